@@ -1,0 +1,164 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonApp,
+  IonAvatar,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  exitOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  peopleOutline,
+  personOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { ShellAdapter } from './platform/shell';
+import { ApirestProvider } from './services/apirest';
+import { LocalStoreService } from './services/local-store.service';
+import { NavigationDataService } from './services/navigation-data.service';
+import { SecureStoreService } from './services/secure-store.service';
+import { UiService } from './services/ui.service';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+export const STATUS_BAR_COLOR = '#18385F';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonChip,
+    IonAvatar,
+    IonLabel,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly shell = inject(ShellAdapter);
+  private readonly store = inject(LocalStoreService);
+  private readonly secure = inject(SecureStoreService);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly navCtrl = inject(NavController);
+  private readonly menu = inject(MenuController);
+  protected readonly navigationData = inject(NavigationDataService);
+
+  protected readonly appPages: readonly MenuEntry[] = [
+    { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
+    { title: 'Mis Datos', url: '/mis-datos', icon: 'person-outline' },
+    { title: 'Mi Grupo Familiar', url: '/grupofamiliar', icon: 'people-outline' },
+    { title: 'Datos Útiles', url: '/datos', icon: 'call-outline' },
+    { title: 'Ayuda', url: '/onboarding', icon: 'help-circle-outline' },
+    { title: 'Acerca de...', url: '/acerca', icon: 'information-circle-outline' },
+  ];
+
+  /** The chip's block with affiliate number and DNI; hidden at each launch. */
+  protected readonly showDetails = signal(false);
+
+  constructor() {
+    addIcons({
+      walletOutline,
+      personOutline,
+      peopleOutline,
+      callOutline,
+      helpCircleOutline,
+      informationCircleOutline,
+      exitOutline,
+    });
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    // Started in order, none waiting for the one before.
+    void this.shell.setStatusBarColor(STATUS_BAR_COLOR);
+    void this.shell.hideSplash();
+    void this.validateUser();
+  }
+
+  /** Session restore: opens the slides unless completed, and signs in again in the background. */
+  async validateUser(): Promise<void> {
+    const dni = await this.store.get('userDNI');
+    const clave = await this.secure.getUserClave();
+    const onboarding = await this.store.get('onboarding');
+
+    if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
+
+    if (!isFilledText(dni) || !isFilledText(clave)) return;
+
+    this.api.Login(dni, clave).then(
+      (reply) => {
+        if (reply == null || typeof reply !== 'object' || !('id' in reply)) return;
+        this.navigationData.set({
+          id_usuario: reply.id,
+          nroAfiliado: reply.nro_afiliado,
+          orden: reply.orden,
+          dni,
+          nombre: reply.nombre,
+          apellido: reply.apellido,
+        });
+      },
+      () =>
+        this.ui.showToast({
+          mensaje: 'Error al conectar con el servidor.',
+          duracion: 2500,
+          class: 'my-custom-toast-error',
+          posicion: 'bottom',
+          boton: {},
+        }),
+    );
+  }
+
+  protected toggleDetails(): void {
+    this.showDetails.update((shown) => !shown);
+  }
+
+  /** Clears the remembered login and two unused keys without waiting, then back to the login screen. */
+  logOut(): void {
+    void this.store.set('userDNI', null);
+    void this.secure.setUserClave(null);
+    void this.store.set('idTicketActive', null);
+    void this.store.set('ticketDetail', null);
+    this.api.dropSession();
+    void this.navCtrl.navigateRoot('login');
+  }
+
+  protected closeMenu(): void {
+    void this.menu.close();
+  }
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}

@@ -1,0 +1,125 @@
+import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ApirestProvider, NO_REPLY_STATUS_TEXT } from './apirest';
+import { FailureRecord } from './models';
+import { sessionTokenInterceptor } from './session-token';
+
+const BASE = 'https://api.test';
+
+interface Case {
+  name: string;
+  call: (api: ApirestProvider) => Promise<unknown>;
+  method: string;
+  url: string;
+  body?: unknown;
+  form?: Record<string, string>;
+}
+
+const cases: Case[] = [
+  { name: 'Login', call: (a) => a.Login('28111222', 'x+y'), method: 'POST', url: '/credenciales/login/', body: { dni: '28111222', clave: 'x+y' } },
+  { name: 'validarAfiliadoDNI', call: (a) => a.validarAfiliadoDNI('33444555', '1990-07-09'), method: 'GET', url: '/credenciales/validarafiliadodni/?dni=33444555&fecha_nac=1990-07-09' },
+  { name: 'validarCuentaAfiliado', call: (a) => a.validarCuentaAfiliado('1234', '33444555'), method: 'GET', url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1234&dni=33444555' },
+  {
+    name: 'insertUsuario',
+    call: (a) => a.insertUsuario('Ana', 'Paz', '1', 2, 'a@b.com', '99', '01', 'pw'),
+    method: 'POST',
+    url: '/credenciales/insertusuario/',
+    body: { nombre: 'Ana', apellido: 'Paz', dni: '1', id_zona: 2, email: 'a@b.com', nro_afiliado: '99', orden: '01', clave: 'pw', tipo_registro: '1' },
+  },
+  { name: 'updateUsuario', call: (a) => a.updateUsuario(7, 'Ana', 'Paz', 'a@b.com'), method: 'PUT', url: '/credenciales/updateusuario/', body: { id_usuario: 7, nombre: 'Ana', apellido: 'Paz', email: 'a@b.com' } },
+  { name: 'recuperarClave keeps "+" as typed', call: (a) => a.recuperarClave('ana+obra@x.com', '1'), method: 'GET', url: '/credenciales/recuperarclave/?email=ana%2Bobra%40x.com&dni=1' },
+  { name: 'grupoFamiliar with no zone', call: (a) => a.grupoFamiliar('99', null), method: 'GET', url: '/credenciales/getgrupofamiliar/?nro_afiliado=99&id_zona=null' },
+  { name: 'getCredenciales', call: (a) => a.getCredenciales('99', 1, '1'), method: 'GET', url: '/credenciales/credenciales/?nro_afiliado=99&id_zona=1&tipo_registro=1' },
+  { name: 'getMisDatos', call: (a) => a.getMisDatos(7), method: 'GET', url: '/credenciales/getusuario/?id_usuario=7' },
+  { name: 'guardarFotoAfiliado', call: (a) => a.guardarFotoAfiliado('20281112223', 'QUJD'), method: 'POST', url: '/credenciales/actualizarfoto/20281112223', body: { b64: 'QUJD' } },
+  { name: 'guardarFotoDNIAfiliado', call: (a) => a.guardarFotoDNIAfiliado('20281112223', 'QUJD'), method: 'POST', url: '/credenciales/actualizarfotodni/20281112223', body: { b64: 'QUJD' } },
+  {
+    name: 'compartirCredencial',
+    call: (a) => a.compartirCredencial(7, 'DNI', '40111222', '99/01', '28111222', 1),
+    method: 'POST',
+    url: '/credenciales/compartir/',
+    body: { id_usuario: 7, tipo_doc_persona: 'DNI', nro_doc_persona: '40111222', nro_afiliado: '99/01', dni_afiliado: '28111222', zona: 1 },
+  },
+  { name: 'borrarCuentaUsuario', call: (a) => a.borrarCuentaUsuario('28111222'), method: 'POST', url: '/credenciales/borrarcuenta/', body: { dni: '28111222' } },
+  { name: 'sendEmail', call: (a) => a.sendEmail('a@b.com', 'c@d.com', 'Hola', 'Texto'), method: 'POST', url: '/sendemail/', body: { from: 'a@b.com', to: 'c@d.com', subject: 'Hola', message: 'Texto' } },
+  { name: 'validarAfiliado', call: (a) => a.validarAfiliado('99', '00', '1'), method: 'GET', url: '/credenciales/validarafiliado/?nro_afiliado=99&orden=00&dni=1' },
+  { name: 'getTicket', call: (a) => a.getTicket(1, 2), method: 'GET', url: '/credenciales/getticket/?id_paciente=1&id_medico=2' },
+  { name: 'getMedicosPaciente', call: (a) => a.getMedicosPaciente(1), method: 'GET', url: '/credenciales/medicospaciente/?id_paciente=1' },
+  { name: 'getHistorialCodigos', call: (a) => a.getHistorialCodigos('99'), method: 'GET', url: '/credenciales/getcodigos/?nro_afiliado=99' },
+  { name: 'getZonas', call: (a) => a.getZonas(), method: 'GET', url: '/credenciales/zonas' },
+  { name: 'getFotoAfiliado', call: (a) => a.getFotoAfiliado('20281112223'), method: 'GET', url: '/credenciales/foto/20281112223' },
+  {
+    name: 'createTicket',
+    call: (a) => a.createTicket(1, 2, '99', 7, -31.4, -64.2),
+    method: 'POST',
+    url: '/credenciales/insertticket/',
+    form: { id_paciente: '1', id_medico: '2', nro_afiliado: '99', id_usuario: '7', lat: '-31.4', lng: '-64.2' },
+  },
+  { name: 'registarAcceso', call: (a) => a.registarAcceso(7, 'dev-1'), method: 'POST', url: '/credenciales/insertacceso/', form: { id_usuario: '7', device_id: 'dev-1', plataforma: 'Android' } },
+];
+
+describe('ApirestProvider', () => {
+  let api: ApirestProvider;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptors([sessionTokenInterceptor])), provideHttpClientTesting()],
+    });
+    api = TestBed.inject(ApirestProvider);
+    (api as { apiUrl: string }).apiUrl = BASE;
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each(cases)('$name sends its request shape', async ({ call, method, url, body, form }) => {
+    const result = call(api);
+    const req = http.expectOne(BASE + url);
+    expect(req.request.method).toBe(method);
+    if (body !== undefined) expect(req.request.body).toEqual(body);
+    if (form) expect(Object.fromEntries((req.request.body as FormData).entries())).toEqual(form);
+    req.flush({ ok: true });
+    await expect(result).resolves.toEqual({ ok: true });
+  });
+
+  it('hands a failed reply over as a failure record with the service message', async () => {
+    const result = api.validarCuentaAfiliado('1', '2');
+    http.expectOne(() => true).flush({ message: 'No encontrado' }, { status: 404, statusText: 'Not Found' });
+    await expect(result).rejects.toMatchObject({ statusText: 'Not Found', error: { message: 'No encontrado' } });
+  });
+
+  it('gives the fixed status text when no reply arrives', async () => {
+    const result = api.getZonas();
+    http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await expect(result).rejects.toMatchObject({ statusText: NO_REPLY_STATUS_TEXT });
+  });
+
+  it('passes an empty reply on as null', async () => {
+    const result = api.Login('1', '2');
+    http.expectOne(() => true).flush(null);
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('sends the bearer token of the last sign-in until the session is dropped', async () => {
+    const login = api.Login('1', '2');
+    const first = http.expectOne(() => true);
+    expect(first.request.headers.has('Authorization')).toBe(false);
+    first.flush({ id: 1, token: 'abc' });
+    await login;
+
+    void api.getZonas();
+    expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer abc');
+
+    api.dropSession();
+    void api.getZonas().catch(() => undefined);
+    expect(http.expectOne(() => true).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('is not an app in a browser and gives an empty device id', async () => {
+    expect(api.isApp()).toBe(false);
+    await expect(api.getDeviceId()).resolves.toBe('');
+  });
+
+});

@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SECURE_KEY_USER_CLAVE } from './store-keys';
+import { SerialQueue } from './serial-queue';
+import { WebSecretBox } from './web-secret-box';
+
+/**
+ * The protected store for the remembered password (`userClave` only): the platform's keychain or
+ * keystore natively; on the web, AES-GCM under a non-extractable key kept in IndexedDB.
+ * Same rules as the local store: null clears, operations keep their issue order.
+ */
+@Injectable({ providedIn: 'root' })
+export class SecureStoreService {
+  private readonly queue = new SerialQueue();
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly web = new WebSecretBox();
+
+  getUserClave(): Promise<string | null> {
+    return this.queue.run(async () => {
+      try {
+        if (this.native) {
+          const value = await SecureStorage.get(SECURE_KEY_USER_CLAVE);
+          return typeof value === 'string' && value !== '' ? value : null;
+        }
+        return await this.web.read(SECURE_KEY_USER_CLAVE);
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /** Stores the password; null clears it. */
+  setUserClave(value: string | null): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.native) {
+        if (value == null) await SecureStorage.remove(SECURE_KEY_USER_CLAVE);
+        else await SecureStorage.set(SECURE_KEY_USER_CLAVE, value);
+        return;
+      }
+      if (value == null) await this.web.remove(SECURE_KEY_USER_CLAVE);
+      else await this.web.write(SECURE_KEY_USER_CLAVE, value);
+    });
+  }
+}

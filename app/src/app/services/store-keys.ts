@@ -1,0 +1,39 @@
+import { CredencialRecord } from './models';
+
+/** The cached credential set under `sessionActual`: when the list was received, and the list itself. */
+export interface CachedCredentialSet {
+  /** ISO 8601 with milliseconds and Z, e.g. "2026-12-22T21:00:00.000Z". */
+  fechaGeneracion: string;
+  credenciales: CredencialRecord[];
+}
+
+/** Every key of the local store `_myDb`, with the type of its value. */
+export interface LocalStoreValues {
+  userDNI: string;
+  userZona: string | number;
+  userId: string | number;
+  userTipoRegistro: string | number;
+  sessionActual: CachedCredentialSet;
+  onboarding: true;
+  idTicketActive: unknown;
+  ticketDetail: unknown;
+}
+
+export type LocalStoreKey = keyof LocalStoreValues;
+
+export const STORE_KEYS = {
+  userDNI: 'userDNI',
+  userZona: 'userZona',
+  userId: 'userId',
+  userTipoRegistro: 'userTipoRegistro',
+  sessionActual: 'sessionActual',
+  onboarding: 'onboarding',
+  idTicketActive: 'idTicketActive',
+  ticketDetail: 'ticketDetail',
+} as const satisfies { [K in LocalStoreKey]: K };
+
+/** The local store's group name (on the web, the localStorage prefix "_myDb."). */
+export const LOCAL_STORE_GROUP = '_myDb';
+
+/** The one key of the secure credential store. */
+export const SECURE_KEY_USER_CLAVE = 'userClave';

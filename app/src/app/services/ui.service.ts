@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+export type ToastKind = 'my-custom-toast-ok' | 'my-custom-toast-warning' | 'my-custom-toast-error';
+
+/** `boton`: an empty record gives a button without label; a list holding one text gives that label. */
+export type ToastBoton = Record<string, never> | readonly [string];
+
+export interface ToastOptions {
+  mensaje: string;
+  duracion: number;
+  class: ToastKind;
+  posicion: 'bottom' | 'top' | 'middle';
+  boton: ToastBoton;
+}
+
+export interface MsgOptions {
+  header: string;
+  message: string;
+  button: string;
+  forceAccept: boolean;
+}
+
+/** Toasts, the single current loading indicator, and alerts: the one way screens tell the user. */
+@Injectable({ providedIn: 'root' })
+export class UiService {
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  /** The most recently shown indicator (possibly still being created). */
+  private current: Promise<HTMLIonLoadingElement> | null = null;
+
+  /** Shows a toast at once; callers do not wait for it, and it does not remove earlier toasts. */
+  showToast(options: ToastOptions): void {
+    const label = Array.isArray(options.boton) ? options.boton[0] : undefined;
+    void this.toasts
+      .create({
+        message: options.mensaje,
+        duration: options.duracion,
+        cssClass: options.class,
+        position: options.posicion,
+        buttons: [{ text: label, role: 'cancel' }],
+      })
+      .then((toast) => toast.present());
+  }
+
+  /** Shows the modal indicator and completes once it is on screen. Any earlier one is hidden first. */
+  async showLoading(text: string): Promise<void> {
+    this.hideLoading();
+    const created = this.loadings.create({ message: text, spinner: 'crescent', translucent: true });
+    this.current = created;
+    const loading = await created;
+    await loading.present();
+  }
+
+  /** Hides the current indicator; does nothing when it is already hidden or none was shown. */
+  hideLoading(): void {
+    const pending = this.current;
+    this.current = null;
+    void pending?.then((loading) => loading.dismiss());
+  }
+
+  /** Modal alert "Error" that only "ACEPTAR" closes. */
+  async showError(text: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Error',
+      message: `\n${text}`,
+      buttons: ['ACEPTAR'],
+      backdropDismiss: false,
+      cssClass: 'quenlar-alert',
+    });
+    await alert.present();
+  }
+
+  async showMsg(options: MsgOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: `\n${options.message}`,
+      buttons: [options.button],
+      backdropDismiss: options.forceAccept,
+      cssClass: 'quenlar-alert',
+    });
+    await alert.present();
+  }
+
+  formatMoney(value: number): string {
+    return formatMoney(value);
+  }
+
+  formatCuit(value: string | null | undefined): string {
+    return formatCuit(value);
+  }
+}
+
+/** Two decimals, "." between thousands and "," before the decimals: 1234567.891 → "1.234.567,89". */
+export function formatMoney(value: number): string {
+  const [whole, decimals] = Math.abs(value).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${value < 0 && Number(value.toFixed(2)) !== 0 ? '-' : ''}${grouped},${decimals}`;
+}
+
+/** An eleven-digit CUIT as "20-12345678-3"; the empty text for no value. */
+export function formatCuit(value: string | null | undefined): string {
+  if (!value) return '';
+  const digits = String(value);
+  return `${digits.slice(0, 2)}-${digits.slice(2, 10)}-${digits.slice(10)}`;
+}

@@ -1,0 +1,186 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+export interface TestServer {
+  url: string;
+}
+
+/** Starts the reference server on a free port over a fresh seeded SQLite file, for one worker. */
+async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenlar-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DATABASE_FILE: join(dir, 'e2e.db'),
+      APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'),
+      PARENT_PID: String(process.pid),
+      LOG_LEVEL: 'warn',
+      // The suite signs in far more often than a person would.
+      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+      RATE_LIMIT_VALIDATION_PER_MINUTE: '100000',
+      RATE_LIMIT_RECOVERY_PER_MINUTE: '100000',
+      RATE_LIMIT_CONTACT_PER_MINUTE: '100000',
+    },
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`Server did not start:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /ready on (http:\/\/[^\s]+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1].replace('0.0.0.0', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`Server exited (${code}):\n${out}`)));
+  });
+  return { url, child, dir };
+}
+
+export const test = base.extend<{ freshData: void }, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const { url, child, dir } = await startServer();
+      await use({ url });
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  // Every test starts from the seeded demo data.
+  freshData: [
+    async ({ request, server }, use) => {
+      const reply = await request.post(`${server.url}/dev/reset`);
+      expect(reply.ok(), 'POST /dev/reset').toBeTruthy();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Reads a key of the local store `_myDb` as the app stored it (JSON text, parsed); null when absent. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`_myDb.${k}`), key);
+  return text == null ? null : JSON.parse(text);
+}
+
+/** Puts values into `_myDb` before the app starts (call before page.goto). */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`_myDb.${k}`, JSON.stringify(v));
+  }, values);
+}
+
+/** Marks the introduction slides as completed, so the app opens on the login screen alone. */
+export function skipIntro(page: Page): Promise<void> {
+  return seedStore(page, { onboarding: true });
+}
+
+/** The remembered password as the app's protected store holds it (decrypted in the page), or null. */
+export function readSecureClave(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('quenlar-secure', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('secrets');
+      };
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((res, rej) => {
+        const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+        req.onsuccess = () => res(req.result as T | undefined);
+        req.onerror = () => rej(req.error);
+      });
+    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('secrets', 'userClave');
+    if (!sealed) return null;
+    const key = await get<CryptoKey>('keys', 'master');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, key!, sealed.data);
+    return new TextDecoder().decode(plain);
+  });
+}
+
+/** Signs in through the service (no screen), returning the reply with its bearer token. */
+export async function apiLogin(request: APIRequestContext, dni: string, clave: string): Promise<Record<string, unknown>> {
+  const reply = await request.post('/credenciales/login/', { data: { dni, clave } });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** The mails the server has sent, newest first (demo outbox). */
+export async function outbox(request: APIRequestContext): Promise<Array<Record<string, string>>> {
+  const reply = await request.get('/dev/outbox.json');
+  return (await reply.json()) as Array<Record<string, string>>;
+}
+
+/** The demo members seeded by the server. */
+export const DEMO = {
+  holder: { dni: '28111222', clave: 'demo1234' },
+  single: { dni: '30555666', clave: 'demo1234' },
+  unregistered: { dni: '33444555', fechaNac: '1990-07-09' },
+} as const;
+
+/**
+ * Remembers a password in the app's protected store, the way the app seals it. The page must have the
+ * app's origin loaded; reload afterwards for a launch that finds it.
+ */
+export async function seedSecureClave(page: Page, clave: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const req = indexedDB.open('quenlar-secure', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('secrets');
+      };
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const run = (store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
+      new Promise<unknown>((res, rej) => {
+        const req = act(db.transaction(store, mode).objectStore(store));
+        req.onsuccess = () => res(req.result);
+        req.onerror = () => rej(req.error);
+      });
+    let key = (await run('keys', 'readonly', (s) => s.get('master'))) as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await run('keys', 'readwrite', (s) => s.put(key, 'master'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'userClave'));
+  }, clave);
+}
+
+/** Opens the app with a remembered login (DNI in `_myDb`, password in the protected store). */
+export async function launchRemembered(page: Page, dni: string, clave: string, path = '/login'): Promise<void> {
+  await seedStore(page, { onboarding: true, userDNI: dni });
+  await page.goto('/login');
+  await seedSecureClave(page, clave);
+  await page.goto(path);
+}
+
+/** A toast's text, as it shows. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}

@@ -1,0 +1,128 @@
+import type { Route } from '@playwright/test';
+import { DEMO, expect, launchRemembered, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
+
+test.describe('start-up', () => {
+  test('opens the introduction slides over the login screen unless they were completed', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/onboarding$/);
+  });
+
+  for (const stored of [null, 'no']) {
+    test(`a stored onboarding of ${JSON.stringify(stored)} still shows the slides`, async ({ page }) => {
+      await seedStore(page, { onboarding: stored });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/onboarding$/);
+    });
+  }
+
+  test('with the slides completed the login screen stays first', async ({ page }) => {
+    await seedStore(page, { onboarding: true });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the restore signs in quietly, fills the menu chip and stays on the login screen', async ({ page }) => {
+    const login = page.waitForResponse('**/credenciales/login/');
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
+    expect((await login).status()).toBe(200);
+    await expect(page.locator('ion-menu ion-chip ion-label')).not.toHaveText(/^\s*$/);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a remembered DNI without a password sends no request', async ({ page }) => {
+    let logins = 0;
+    page.on('request', (r) => r.url().includes('/credenciales/login/') && logins++);
+    await seedStore(page, { onboarding: true, userDNI: DEMO.holder.dni });
+    await page.goto('/');
+    await page.waitForTimeout(500);
+    expect(logins).toBe(0);
+  });
+
+  const failures = [
+    { name: 'an unreachable server', fail: (r: Route) => r.abort('connectionrefused') },
+    { name: 'a 2xx reply that is not JSON', fail: (r: Route) => r.fulfill({ status: 200, body: '<html>mantenimiento</html>' }) },
+    { name: 'a 500 reply', fail: (r: Route) => r.fulfill({ status: 500, json: { message: 'x' } }) },
+  ];
+  for (const { name, fail } of failures) {
+    test(`${name} during the restore shows the error toast`, async ({ page }) => {
+      await page.route('**/credenciales/login/', fail);
+      await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
+      const shown = toast(page, 'Error al conectar con el servidor.');
+      await expect(shown).toHaveCount(1);
+      await expect(shown).toHaveClass(/my-custom-toast-error/);
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+});
+
+test.describe('side menu', () => {
+  test('shows its six entries and log-out clears exactly the remembered login and the ticket keys', async ({ page }) => {
+    await seedStore(page, {
+      userZona: 1,
+      userId: 5,
+      userTipoRegistro: '1',
+      sessionActual: { fechaGeneracion: '2026-01-01T00:00:00.000Z', credenciales: [] },
+    });
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
+    await page.locator('ion-menu-button').first().click();
+    const entries = page.locator('ion-menu ion-item');
+    await expect(entries).toHaveText([
+      'Mis Credenciales',
+      'Mis Datos',
+      'Mi Grupo Familiar',
+      'Datos Útiles',
+      'Ayuda',
+      'Acerca de...',
+      'Desloguearse',
+    ]);
+    expect(await readSecureClave(page)).toBe(DEMO.holder.clave);
+
+    await entries.filter({ hasText: 'Desloguearse' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => readStore(page, 'userDNI')).toBeNull();
+    expect(await readSecureClave(page)).toBeNull();
+    expect(await readStore(page, 'idTicketActive')).toBeNull();
+    expect(await readStore(page, 'ticketDetail')).toBeNull();
+    expect(await readStore(page, 'userZona')).toBe(1);
+    expect(await readStore(page, 'userId')).toBe(5);
+    expect(await readStore(page, 'userTipoRegistro')).toBe('1');
+    expect(await readStore(page, 'sessionActual')).not.toBeNull();
+    expect(await readStore(page, 'onboarding')).toBe(true);
+  });
+
+  test('the chip shows and hides the affiliate number and DNI', async ({ page }) => {
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
+    await page.locator('ion-menu-button').first().click();
+    const details = page.locator('ion-menu').getByText('DNI:');
+    await expect(details).toHaveCount(0);
+    await page.locator('ion-menu ion-chip').click();
+    await expect(page.locator('ion-menu')).toContainText(`DNI: ${DEMO.holder.dni}`);
+    await expect(page.locator('ion-menu')).toContainText(/Nro\. Afiliado: \S+\/00/);
+    await page.locator('ion-menu ion-chip').click();
+    await expect(details).toHaveCount(0);
+  });
+
+  test('a root navigation empties the history; a forward one to a screen in it returns to that screen', async ({ page }) => {
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
+    const screens = page.locator('ion-router-outlet > .ion-page');
+    const openMenuEntry = async (title: string) => {
+      // Screens opened from the menu have a back arrow, not a menu button; the menu still opens.
+      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+      await page.locator('ion-menu ion-item', { hasText: title }).click();
+    };
+    await openMenuEntry('Mi Grupo Familiar');
+    await expect(page).toHaveURL(/\/grupofamiliar$/);
+    await expect(screens).toHaveCount(2);
+
+    await openMenuEntry('Mis Credenciales');
+    await expect(page).toHaveURL(/\/credenciales$/);
+    await expect(screens).toHaveCount(1);
+
+    await openMenuEntry('Desloguearse');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(screens).toHaveCount(1);
+  });
+});
