@@ -184,3 +184,18 @@ export async function launchRemembered(page: Page, dni: string, clave: string, p
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** Signs in through the login screen (which must be showing) and waits for the wallet. */
+export async function signIn(page: Page, dni: string, clave: string): Promise<void> {
+  await page.getByPlaceholder('Nro. de Documento').fill(dni);
+  await page.getByPlaceholder('Clave').fill(clave);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await expect(page).toHaveURL(/\/credenciales$/);
+}
+
+/** A fresh launch with the slides completed, signed in through the login screen, on the wallet. */
+export async function openWallet(page: Page, member: { dni: string; clave: string } = DEMO.holder): Promise<void> {
+  await skipIntro(page);
+  await page.goto('/login');
+  await signIn(page, member.dni, member.clave);
+}
