@@ -84,6 +84,25 @@ export class UiService {
     await alert.present();
   }
 
+  /**
+   * Modal question with a cancel and a confirm button; the message stands between two line breaks.
+   * True only when the confirm button closed it (the cancel button or any other dismissal gives false).
+   */
+  async showConfirm(header: string, message: string, cancel: string, confirm: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message: `\n${message}\n`,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+      cssClass: 'quenlar-alert',
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   formatMoney(value: number): string {
     return formatMoney(value);
   }
