@@ -1,11 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, documentTextOutline, globeOutline, informationCircleOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { BrowserAdapter } from '../platform/browser';
+import { DialerAdapter } from '../platform/dialer';
+import { UiService } from '../services/ui.service';
+
+/** Shown here as "Versión: 1.0.10" and on the login screen as "v1.0.10". */
+export const APP_VERSION = '1.0.10';
 
 @Component({
   selector: 'app-acerca',
   templateUrl: './acerca.page.html',
   styleUrl: './acerca.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class AcercaPage {}
+export class AcercaPage {
+  private readonly navCtrl = inject(NavController);
+  private readonly dialer = inject(DialerAdapter);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly ui = inject(UiService);
+
+  protected readonly version = APP_VERSION;
+  protected readonly makerPhoneLabel = environment.makerPhoneLabel;
+  protected readonly makerPhoneNumber = environment.makerPhoneNumber;
+  protected readonly makerWebAddress = environment.makerWebAddress;
+  protected readonly privacyPolicyUrl = environment.privacyPolicyUrl;
+
+  constructor() {
+    addIcons({ documentTextOutline, informationCircleOutline, callOutline, globeOutline });
+  }
+
+  llamar(digits: string): void {
+    this.dialer.call(digits).catch(() => this.ui.showError('Error discando número'));
+  }
+
+  openLink(url: string): void {
+    void this.browser.open(url);
+  }
+
+  protected aceptar(): void {
+    void this.navCtrl.navigateForward('credenciales');
+  }
+}

@@ -1,11 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, globeOutline, mailOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { BrowserAdapter } from '../platform/browser';
+import { DialerAdapter } from '../platform/dialer';
+import { UiService } from '../services/ui.service';
+
+/** The health regulator's help line, as shown and as dialled. */
+export const REGULATOR_PHONE_LABEL = '0800-222-72583 (SALUD)';
+export const REGULATOR_PHONE_NUMBER = '080022272583';
 
 @Component({
   selector: 'app-datos',
   templateUrl: './datos.page.html',
   styleUrl: './datos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class DatosPage {}
+export class DatosPage {
+  private readonly navCtrl = inject(NavController);
+  private readonly dialer = inject(DialerAdapter);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly ui = inject(UiService);
+
+  protected readonly fundNameLines = environment.fundFullName.split('\n');
+  protected readonly fundContactEmail = environment.fundContactEmail;
+  protected readonly regulatorWebUrl = environment.regulatorWebUrl;
+  protected readonly regulatorPhoneLabel = REGULATOR_PHONE_LABEL;
+  protected readonly regulatorPhoneNumber = REGULATOR_PHONE_NUMBER;
+
+  constructor() {
+    addIcons({ mailOutline, callOutline, globeOutline });
+  }
+
+  /** Opens the contact message form addressed to the given address. */
+  email(to: string): void {
+    void this.navCtrl.navigateForward(['enviaremail', { to }]);
+  }
+
+  llamar(digits: string): void {
+    this.dialer.call(digits).catch(() => this.ui.showError('Error discando número'));
+  }
+
+  openLink(url: string): void {
+    void this.browser.open(url);
+  }
+
+  protected aceptar(): void {
+    void this.navCtrl.navigateForward('credenciales');
+  }
+}

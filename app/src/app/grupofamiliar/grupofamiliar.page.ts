@@ -1,11 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { ApirestProvider } from '../services/apirest';
+import { LocalStoreService } from '../services/local-store.service';
+import { FailureRecord, FamilyMemberRecord } from '../services/models';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { UiService } from '../services/ui.service';
+import { currentZone } from '../services/zone';
+import { formatCuil } from './format-cuil';
+
+/** A family member as listed here, with the row's unfolded state. */
+export interface FamilyRow extends FamilyMemberRecord {
+  open: boolean;
+}
 
 @Component({
   selector: 'app-grupofamiliar',
   templateUrl: './grupofamiliar.page.html',
   styleUrl: './grupofamiliar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSkeletonText,
+  ],
 })
-export class GrupofamiliarPage {}
+export class GrupofamiliarPage implements OnInit {
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly store = inject(LocalStoreService);
+  private readonly navigationData = inject(NavigationDataService);
+
+  /** Replaced as a whole by the server's reply, in its order. */
+  protected readonly grupofamiliar = signal<FamilyRow[]>([]);
+  protected readonly loading = signal(false);
+  protected readonly placeholderRows = [1, 2, 3, 4, 5, 6];
+  protected readonly formatCuil = formatCuil;
+
+  constructor() {
+    addIcons({ chevronDownOutline, chevronUpOutline });
+  }
+
+  ngOnInit(): void {
+    void this.getGrupoFamiliar();
+  }
+
+  async getGrupoFamiliar(): Promise<void> {
+    this.loading.set(true);
+    let zona: string | number | null;
+    try {
+      zona = await currentZone(this.store, this.navigationData);
+    } catch {
+      // Without a zone there is nothing sensible to ask for; the placeholder rows stay.
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.api.grupoFamiliar(this.navigationData.datosAfiliado().nroAfiliado, zona);
+    } catch (e) {
+      this.loading.set(false);
+      this.ui.showToast({
+        mensaje: `Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`,
+        duracion: 3500,
+        class: 'my-custom-toast-error',
+        posicion: 'bottom',
+        boton: {},
+      });
+      return;
+    }
+    // A reply that is not a list counts as an empty family: the not-found block shows.
+    const members = Array.isArray(reply) ? (reply as FamilyMemberRecord[]) : [];
+    this.grupofamiliar.set(members.map((m) => ({ ...m, open: false })));
+    this.loading.set(false);
+  }
+
+  /** Unfolds or folds one row; the others keep their state. */
+  toggleItem(index: number): void {
+    this.grupofamiliar.update((rows) => rows.map((row, i) => (i === index ? { ...row, open: !row.open } : row)));
+  }
+}

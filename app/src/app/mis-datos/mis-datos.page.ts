@@ -1,11 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { map } from 'rxjs';
+import { ApirestProvider } from '../services/apirest';
+import { emailValidator } from '../services/email-pattern';
+import { FailureRecord, MisDatosRecord, StatusReply } from '../services/models';
+import { LocalStoreService } from '../services/local-store.service';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { SecureStoreService } from '../services/secure-store.service';
+import { UiService } from '../services/ui.service';
+
+/** Longest value each of the three fields takes; further typing is ignored. */
+export const MIS_DATOS_MAX_LENGTH = 45;
+
+/** The wait between "account deleted" and the login screen, so the member can read the toast. */
+export const DELETE_REDIRECT_DELAY_MS = 2000;
 
 @Component({
   selector: 'app-mis-datos',
   templateUrl: './mis-datos.page.html',
   styleUrl: './mis-datos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonButton,
+  ],
 })
-export class MisDatosPage {}
+export class MisDatosPage implements OnInit {
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly store = inject(LocalStoreService);
+  private readonly secure = inject(SecureStoreService);
+  private readonly navCtrl = inject(NavController);
+  protected readonly navigationData = inject(NavigationDataService);
+
+  protected readonly maxLength = MIS_DATOS_MAX_LENGTH;
+
+  readonly misDatosForm = new FormGroup({
+    firstName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    lastName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+  });
+
+  /** "Guardar" is enabled only while this holds; follows values set by the load as well as typing. */
+  protected readonly formValid = toSignal(this.misDatosForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.misDatosForm.valid,
+  });
+
+  ngOnInit(): void {
+    void this.getMisDatos();
+  }
+
+  /** Fills the three fields from the first element of the server's list. */
+  async getMisDatos(): Promise<void> {
+    await this.ui.showLoading('Obteniendo Datos... Espere...');
+    let reply: unknown;
+    try {
+      reply = await this.api.getMisDatos(this.navigationData.datosAfiliado().id_usuario);
+    } catch (e) {
+      this.ui.hideLoading();
+      this.toastError(`Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`, 3500);
+      return;
+    }
+    this.ui.hideLoading();
+    const first = Array.isArray(reply) ? (reply[0] as MisDatosRecord | undefined) : undefined;
+    if (first == null || typeof first !== 'object') {
+      this.toastError('No se encontraron los datos de su cuenta.', 3500);
+      return;
+    }
+    this.misDatosForm.setValue({
+      firstName: asText(first.nombre),
+      lastName: asText(first.apellido),
+      email: asText(first.email),
+    });
+  }
+
+  /** Saves the three values as typed; whatever the status, the wallet opens, silently. */
+  async updateUser(): Promise<void> {
+    const { firstName, lastName, email } = this.misDatosForm.getRawValue();
+    await this.ui.showLoading('Actualizando Datos... Espere...');
+    let reply: StatusReply | null;
+    try {
+      reply = await this.api.updateUsuario(this.navigationData.datosAfiliado().id_usuario, firstName, lastName, email);
+    } catch {
+      this.ui.hideLoading();
+      this.toastError('No ha sido posible registrar el usuario.', 2500);
+      return;
+    }
+    this.ui.hideLoading();
+    // The menu's name chip shows these at once; the e-mail stays out of the session record.
+    if (reply?.status === 'OK') this.navigationData.set({ nombre: firstName, apellido: lastName });
+    void this.navCtrl.navigateForward('credenciales');
+  }
+
+  async confirmDelete(): Promise<void> {
+    const confirmed = await this.ui.showConfirm('Eliminar mi cuenta', 'Confirma eliminación?', 'No', 'Si');
+    if (confirmed) await this.borrarCuenta();
+  }
+
+  /** Deletes the account of the DNI this screen shows, forgets the remembered login, then back to login. */
+  async borrarCuenta(): Promise<void> {
+    const dni = this.navigationData.datosAfiliado().dni;
+    await this.ui.showLoading('Obteniendo Datos... Espere...');
+    try {
+      await this.api.borrarCuentaUsuario(dni);
+    } catch {
+      this.ui.hideLoading();
+      this.toastError('No ha sido posible realizar la operación.', 2500);
+      return;
+    }
+    this.ui.hideLoading();
+    this.ui.showToast({
+      mensaje: 'Cuenta de usuario eliminada',
+      duracion: 3500,
+      class: 'my-custom-toast-ok',
+      posicion: 'bottom',
+      boton: {},
+    });
+    void this.store.set('userDNI', null);
+    void this.store.set('userZona', null);
+    void this.secure.setUserClave(null);
+    setTimeout(() => void this.navCtrl.navigateRoot('login'), DELETE_REDIRECT_DELAY_MS);
+  }
+
+  private toastError(mensaje: string, duracion: number): void {
+    this.ui.showToast({ mensaje, duracion, class: 'my-custom-toast-error', posicion: 'bottom', boton: {} });
+  }
+}
+
+function asText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
