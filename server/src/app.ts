@@ -1,0 +1,132 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Writable } from 'node:stream';
+import type { Config } from './config.js';
+import { HttpError } from './lib/errors.js';
+import { authenticate } from './plugins/auth.js';
+import database from './plugins/database.js';
+import mail from './plugins/mail.js';
+import rateLimit from './plugins/rate-limit.js';
+import { registerAppFiles } from './routes/app-files.js';
+import credenciales from './routes/credenciales/credenciales.js';
+import cuenta from './routes/credenciales/cuenta.js';
+import fotos from './routes/credenciales/fotos.js';
+import tickets from './routes/credenciales/tickets.js';
+import dev from './routes/dev.js';
+import resetPassword from './routes/pages/reset-password.js';
+import shared from './routes/pages/shared.js';
+import sendemail from './routes/sendemail.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  /** Where logs go (tests capture them); stdout otherwise. */
+  logStream?: Writable;
+}
+
+/** Secrets that travel in paths: reset links and shared-credential ids. */
+export function redactUrl(url: string): string {
+  return url.replace(/\/(restablecer-clave|shared)\/[^/?#]+/, '/$1/[redacted]');
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Solicitud inválida.',
+  404: 'Recurso no encontrado.',
+  405: 'Método no permitido.',
+  406: 'Formato de respuesta no admitido.',
+  413: 'El contenido enviado es demasiado grande.',
+  415: 'Tipo de contenido no admitido.',
+};
+
+export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: options.logStream,
+      // Only method, path and address: headers (Authorization) and bodies (clave, b64) never reach the log.
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+      redact: ['req.headers.authorization', 'body.clave', 'body.b64', 'token'],
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    forceCloseConnections: 'idle',
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      const first = error.validation[0];
+      const field = first?.instancePath ? first.instancePath.slice(1) : ((first?.params as { missingProperty?: string })?.missingProperty ?? '');
+      return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+      return reply.code(500).send({ message: 'Error interno del servidor. Intente nuevamente más tarde.' });
+    }
+    const message = error instanceof HttpError ? error.message : (STATUS_TEXT[status] ?? 'Solicitud inválida.');
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(
+    fp(
+      async (instance) => {
+        instance.decorate('config', config);
+      },
+      { name: 'config' },
+    ),
+  );
+  await app.register(database);
+  await app.register(mail);
+  await app.register(rateLimit);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { files: 0, fields: 20, fieldSize: 1024, parts: 20 },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // The app writes an absent query value as the four letters "null".
+  app.addHook('preValidation', async (request) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && typeof query === 'object') {
+      for (const key of Object.keys(query)) if (query[key] === 'null') delete query[key];
+    }
+  });
+
+  // The service API: every route needs a bearer token unless it is marked public.
+  await app.register(async (api) => {
+    api.addHook('onRequest', authenticate);
+    await api.register(cuenta);
+    await api.register(credenciales);
+    await api.register(fotos);
+    await api.register(tickets);
+    await api.register(sendemail);
+  });
+
+  await app.register(shared);
+  await app.register(resetPassword);
+  if (config.demo) await app.register(dev);
+  await registerAppFiles(app, config.appDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,141 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(serverDir, '..');
+
+export interface RateLimits {
+  /** Requests per minute and client address, per route family. */
+  login: number;
+  validation: number;
+  recovery: number;
+  contact: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseFile: string;
+  databaseUrl: string | undefined;
+  /** Base of links in mails and shared pages; when PUBLIC_URL is unset, main.ts fills in the real port. */
+  publicUrl: string;
+  publicUrlFromEnv: boolean;
+  mailUrl: string | undefined;
+  mailFrom: string;
+  fundContactEmails: string[];
+  corsOrigins: string[];
+  demo: boolean;
+  appDir: string;
+  logLevel: string;
+  rateLimits: RateLimits;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks the whole configuration; every bad value is reported at once. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const list = (name: string, fallback: string[]) => {
+    const value = text(name);
+    return value ? value.split(',').map((s) => s.trim()).filter(Boolean) : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!/^\d+$/.test(value) || n < min || n > max) {
+      problems.push(`${name}="${value}" must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return n;
+  };
+  const url = (name: string, value: string | undefined, protocols: string[]) => {
+    if (value === undefined) return;
+    try {
+      const parsed = new URL(value);
+      if (!protocols.includes(parsed.protocol)) {
+        problems.push(`${name}="${value}" must use ${protocols.join(' or ')}`);
+      }
+    } catch {
+      problems.push(`${name}="${value}" is not a URL`);
+    }
+  };
+
+  const demoText = text('DEMO') ?? '1';
+  if (!['0', '1', 'true', 'false'].includes(demoText)) problems.push(`DEMO="${demoText}" must be 1 or 0`);
+  const demo = demoText === '1' || demoText === 'true';
+
+  const port = integer('PORT', 8100, 0, 65535);
+  const host = text('HOST') ?? '0.0.0.0';
+  const databaseUrl = text('DATABASE_URL');
+  url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+
+  let publicUrl = text('PUBLIC_URL');
+  url('PUBLIC_URL', publicUrl, demo ? ['http:', 'https:'] : ['https:']);
+  if (publicUrl === undefined) {
+    if (!demo) problems.push('PUBLIC_URL is required when DEMO=0 (the https base of links in mails and shared pages)');
+    publicUrl = `http://localhost:${port}`;
+  }
+  publicUrl = publicUrl.replace(/\/+$/, '');
+
+  const mailUrl = text('MAIL_URL');
+  url('MAIL_URL', mailUrl, ['smtp:', 'smtps:']);
+  if (!demo && mailUrl === undefined) problems.push('MAIL_URL is required when DEMO=0 (smtp:// or smtps:// URL)');
+
+  const mailFrom = text('MAIL_FROM') ?? 'credencial@quenlar.org.ar';
+  if (!EMAIL.test(mailFrom)) problems.push(`MAIL_FROM="${mailFrom}" is not an e-mail address`);
+
+  if (!demo && text('FUND_CONTACT_EMAILS') === undefined) {
+    problems.push('FUND_CONTACT_EMAILS is required when DEMO=0 (comma-separated fund addresses)');
+  }
+  const fundContactEmails = list('FUND_CONTACT_EMAILS', ['contacto@quenlar.org.ar']).map((e) => e.toLowerCase());
+  for (const email of fundContactEmails) {
+    if (!EMAIL.test(email)) problems.push(`FUND_CONTACT_EMAILS holds "${email}", which is not an e-mail address`);
+  }
+
+  const corsOrigins = list('CORS_ORIGINS', demo ? ['capacitor://localhost', 'http://localhost', 'https://localhost'] : []);
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port])`);
+    }
+  }
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL="${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const rateLimits: RateLimits = {
+    login: integer('RATE_LIMIT_LOGIN_PER_MINUTE', 10, 1, 10_000_000),
+    validation: integer('RATE_LIMIT_VALIDATION_PER_MINUTE', 20, 1, 10_000_000),
+    recovery: integer('RATE_LIMIT_RECOVERY_PER_MINUTE', 5, 1, 10_000_000),
+    contact: integer('RATE_LIMIT_CONTACT_PER_MINUTE', 5, 1, 10_000_000),
+  };
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    databaseFile: resolve(text('DATABASE_FILE') ?? join(serverDir, 'data', 'quenlar.db')),
+    databaseUrl,
+    publicUrl,
+    publicUrlFromEnv: text('PUBLIC_URL') !== undefined,
+    mailUrl,
+    mailFrom,
+    fundContactEmails,
+    corsOrigins,
+    demo,
+    appDir: resolve(text('APP_DIR') ?? join(repoDir, 'app', 'www')),
+    logLevel,
+    rateLimits,
+  };
+}

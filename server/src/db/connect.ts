@@ -1,0 +1,59 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import * as initial from './migrations/2026_12_22_0001_initial.js';
+import { TABLES, type Database } from './schema.js';
+
+// bigint columns hold millisecond times, well inside Number's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export type Db = Kysely<Database>;
+
+const migrations: Record<string, Migration> = {
+  '2026_12_22_0001_initial': initial,
+};
+
+export interface DbTarget {
+  databaseFile: string;
+  databaseUrl?: string;
+}
+
+/** Opens SQLite (a file, WAL) or PostgreSQL when a URL is given. */
+export function openDatabase(target: DbTarget): Db {
+  if (target.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.databaseUrl, max: 10 }) }),
+    });
+  }
+  if (target.databaseFile !== ':memory:') mkdirSync(dirname(target.databaseFile), { recursive: true });
+  const file = new SqliteDatabase(target.databaseFile);
+  file.pragma('journal_mode = WAL');
+  // NORMAL is durable across application crashes in WAL mode; only power loss can drop the last commits.
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Empties every table (demo reset and tests). */
+export async function wipe(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const table of TABLES) await trx.deleteFrom(table).execute();
+  });
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('zonas').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}

@@ -1,0 +1,158 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since the epoch (bigint on PostgreSQL, parsed back to number).
+
+export interface ZonaTable {
+  id: number;
+  nombre: string;
+}
+
+/** One person of a family group; the holder has orden "00". */
+export interface AfiliadoTable {
+  id: Generated<number>;
+  nro_afiliado: string;
+  orden: string;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  cuil: string;
+  /** YYYY-MM-DD */
+  fecha_nac: string;
+  email: string | null;
+  id_zona: number;
+  parentesco: string;
+  /** 1 active, 0 not (no credential). */
+  activo: number;
+  /** HTML shown under the credential; the app sanitises it. */
+  leyenda: string;
+}
+
+export interface UsuarioTable {
+  id: Generated<number>;
+  afiliado_id: number;
+  dni: string;
+  nro_afiliado: string;
+  orden: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  id_zona: number;
+  tipo_registro: string;
+  clave_hash: string;
+  created_at: number;
+}
+
+export interface SesionTable {
+  /** sha256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  usuario_id: number;
+  expires_at: number;
+}
+
+export interface ClaveResetTable {
+  token_hash: string;
+  usuario_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface CodigoTable {
+  id: Generated<number>;
+  nro_afiliado: string;
+  orden: string;
+  codigo: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CompartidoTable {
+  id: string;
+  usuario_id: number;
+  nro_afiliado: string;
+  orden: string;
+  tipo_doc_persona: string;
+  nro_doc_persona: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface FotoTable {
+  cuil: string;
+  /** 'carnet' (face) or 'dni' */
+  tipo: string;
+  jpeg: Buffer;
+  updated_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to: string;
+  from: string;
+  reply_to: string | null;
+  subject: string;
+  text: string;
+  html: string | null;
+  created_at: number;
+}
+
+export interface AccesoTable {
+  id: Generated<number>;
+  usuario_id: number;
+  device_id: string;
+  plataforma: string;
+  created_at: number;
+}
+
+export interface MedicoTable {
+  id: number;
+  nombre: string;
+  especialidad: string;
+}
+
+export interface TicketTable {
+  id: Generated<number>;
+  /** The patient's DNI: a person of the family group. */
+  id_paciente: string;
+  id_medico: number;
+  nro_afiliado: string;
+  id_usuario: number;
+  lat: string;
+  lng: string;
+  created_at: number;
+}
+
+export interface Database {
+  zonas: ZonaTable;
+  afiliados: AfiliadoTable;
+  usuarios: UsuarioTable;
+  sesiones: SesionTable;
+  claves_reset: ClaveResetTable;
+  codigos: CodigoTable;
+  compartidos: CompartidoTable;
+  fotos: FotoTable;
+  outbox: OutboxTable;
+  accesos: AccesoTable;
+  medicos: MedicoTable;
+  tickets: TicketTable;
+}
+
+export type Afiliado = Selectable<AfiliadoTable>;
+export type NewAfiliado = Insertable<AfiliadoTable>;
+export type Usuario = Selectable<UsuarioTable>;
+export type Outbox = Selectable<OutboxTable>;
+
+/** Every table, children first, for wiping in order. */
+export const TABLES: (keyof Database)[] = [
+  'sesiones',
+  'claves_reset',
+  'accesos',
+  'tickets',
+  'compartidos',
+  'codigos',
+  'fotos',
+  'outbox',
+  'usuarios',
+  'afiliados',
+  'medicos',
+  'zonas',
+];

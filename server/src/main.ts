@@ -1,0 +1,56 @@
+import { build } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { DEMO_LOGINS } from './seed.js';
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const app = await build(config);
+
+let closing = false;
+async function shutdown(reason: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${reason}: finishing requests in flight and closing the database`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error(error);
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+if (!config.publicUrlFromEnv) config.publicUrl = `http://localhost:${port}`;
+
+console.log(`QUENLAR server ready on http://${config.host}:${port}`);
+if (config.demo) {
+  console.log('Demo mode. Sign in with:');
+  for (const login of DEMO_LOGINS) console.log(`  DNI ${login.dni}  clave ${login.clave}  (${login.quien})`);
+  console.log(`Outbox: http://localhost:${port}/dev/outbox`);
+}
+
+// Started by another process (a test harness): stop when it is gone.
+const parentPid = Number(process.env.PARENT_PID);
+if (parentPid > 0) {
+  setInterval(() => {
+    try {
+      process.kill(parentPid, 0);
+    } catch {
+      void shutdown(`parent process ${parentPid} ended`);
+    }
+  }, 2000).unref();
+}

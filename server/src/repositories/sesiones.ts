@@ -1,0 +1,45 @@
+import type { Db } from '../db/connect.js';
+import { hashToken, newToken } from '../lib/secrets.js';
+
+export const SESSION_MS = 24 * 60 * 60 * 1000;
+
+/** Starts a session and gives the bearer token; only its hash is stored. */
+export async function start(db: Db, usuarioId: number, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sesiones')
+    .values({ token_hash: hashToken(token), usuario_id: usuarioId, expires_at: now + SESSION_MS })
+    .execute();
+  return token;
+}
+
+export interface SessionAccount {
+  id: number;
+  dni: string;
+  nro_afiliado: string;
+  orden: string;
+  email: string;
+  id_zona: number;
+}
+
+/** The account behind a live token, or undefined. */
+export function accountFor(db: Db, token: string, now = Date.now()): Promise<SessionAccount | undefined> {
+  return db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .select([
+      'usuarios.id',
+      'usuarios.dni',
+      'usuarios.nro_afiliado',
+      'usuarios.orden',
+      'usuarios.email',
+      'usuarios.id_zona',
+    ])
+    .where('sesiones.token_hash', '=', hashToken(token))
+    .where('sesiones.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function endAll(db: Db, usuarioId: number) {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+}

@@ -1,0 +1,265 @@
+// The family's credentials with their security codes, the family group, shares and code checks.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
+import { badRequest, forbidden } from '../../lib/errors.js';
+import * as afiliados from '../../repositories/afiliados.js';
+import * as codigos from '../../repositories/codigos.js';
+import * as compartidos from '../../repositories/compartidos.js';
+import * as fotos from '../../repositories/fotos.js';
+import { Dni, Id, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
+
+/** YYYY-MM-DD as the fund writes birth dates: DD/MM/YYYY. */
+export const fechaNacDisplay = (fecha: string) => fecha.split('-').reverse().join('/');
+
+const Credencial = Type.Object({
+  nro_afiliado: Type.String(),
+  orden: Type.String(),
+  nombre: Type.String(),
+  apellido: Type.String(),
+  cuil: Type.String(),
+  dni: Type.String(),
+  codigo: Type.String(),
+  vencimiento_codigo: Type.String(),
+  parentesco: Type.String(),
+  fotocarnet: Type.String(),
+  leyenda: Type.String(),
+});
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  /** A zone given by the app must be the group's own; absent means the group's own zone. */
+  const zoneMatches = (request: { account: { id_zona: number } }, idZona: string | null | undefined) =>
+    idZona == null || Number(idZona) === request.account.id_zona;
+
+  app.get(
+    '/credenciales/credenciales/',
+    {
+      schema: {
+        querystring: Type.Object({
+          nro_afiliado: Id,
+          id_zona: OptionalId,
+          tipo_registro: Type.Optional(Type.String({ maxLength: 10 })),
+        }),
+        response: { 200: Type.Array(Credencial) },
+      },
+    },
+    async (request) => {
+      ownGroup(request, request.query.nro_afiliado);
+      if (!zoneMatches(request, request.query.id_zona)) return [];
+      // Inactive members get no credential.
+      const members = (await family(request)).filter((m) => m.activo === 1);
+      const [issued, withPhoto] = await Promise.all([
+        codigos.issue(db, members),
+        fotos.withFace(db, members.map((m) => m.cuil)),
+      ]);
+      const base = app.config.publicUrl;
+      return members.map((m, i) => ({
+        nro_afiliado: m.nro_afiliado,
+        orden: m.orden,
+        nombre: m.nombre,
+        apellido: m.apellido,
+        cuil: m.cuil,
+        dni: m.dni,
+        codigo: issued[i].codigo,
+        vencimiento_codigo: new Date(issued[i].expires_at).toISOString(),
+        parentesco: m.parentesco,
+        fotocarnet: withPhoto.has(m.cuil) ? `${base}/credenciales/foto/${m.cuil}` : '',
+        leyenda: m.leyenda,
+      }));
+    },
+  );
+
+  app.get(
+    '/credenciales/getgrupofamiliar/',
+    {
+      schema: {
+        querystring: Type.Object({ nro_afiliado: Id, id_zona: OptionalId }),
+        response: {
+          200: Type.Array(
+            Type.Object({
+              nro_afiliado: Type.String(),
+              orden: Type.String(),
+              apellido: Type.String(),
+              nombre: Type.String(),
+              dni: Type.String(),
+              cuil: Type.String(),
+              fecha_nac: Type.String(),
+              parentesco: Type.String(),
+              activo: Type.Boolean(),
+            }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      ownGroup(request, request.query.nro_afiliado);
+      if (!zoneMatches(request, request.query.id_zona)) return [];
+      return (await family(request)).map((m) => ({
+        nro_afiliado: m.nro_afiliado,
+        orden: m.orden,
+        apellido: m.apellido,
+        nombre: m.nombre,
+        dni: m.dni,
+        cuil: m.cuil,
+        fecha_nac: fechaNacDisplay(m.fecha_nac),
+        parentesco: m.parentesco,
+        activo: m.activo === 1,
+      }));
+    },
+  );
+
+  app.post(
+    '/credenciales/compartir/',
+    {
+      schema: {
+        body: Type.Object({
+          id_usuario: Id,
+          tipo_doc_persona: Type.String({ minLength: 1, maxLength: 20 }),
+          nro_doc_persona: Type.String({ minLength: 1, maxLength: 20 }),
+          nro_afiliado: Type.String({ pattern: '^[0-9]{1,12}/[0-9]{1,2}$' }),
+          dni_afiliado: Dni,
+          zona: OptionalId,
+        }),
+        response: { 200: reply200({ id_creado_encriptado: Type.String() }) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      ownUser(request, body.id_usuario);
+      const [nroAfiliado, orden] = body.nro_afiliado.split('/');
+      ownGroup(request, nroAfiliado);
+      const member = await memberByDni(request, body.dni_afiliado);
+      if (member.orden !== orden2(orden)) throw badRequest('El DNI no corresponde a la credencial indicada.');
+      if (member.activo !== 1) throw badRequest('La credencial no está vigente.');
+      const id = await compartidos.create(db, {
+        usuario_id: request.account.id,
+        nro_afiliado: member.nro_afiliado,
+        orden: member.orden,
+        tipo_doc_persona: body.tipo_doc_persona,
+        nro_doc_persona: body.nro_doc_persona,
+      });
+      return { id_creado_encriptado: id };
+    },
+  );
+
+  // For providers: is this code, read off a member's credential, valid right now?
+  app.get(
+    '/credenciales/verificarcodigo/',
+    {
+      config: { public: true, rateLimit: 'validation' },
+      schema: {
+        querystring: Type.Object({ nro_afiliado: Id, orden: Orden, codigo: Type.String({ pattern: '^[0-9]{1,12}$' }) }),
+        response: {
+          200: Type.Object({
+            valid: Type.Boolean(),
+            who: Type.Optional(Type.String()),
+            nro_afiliado: Type.Optional(Type.String()),
+            orden: Type.Optional(Type.String()),
+            until: Type.Optional(Type.String()),
+            message: Type.Optional(Type.String()),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { nro_afiliado, codigo } = request.query;
+      const orden = orden2(request.query.orden);
+      const [found, member] = await Promise.all([
+        codigos.findValid(db, nro_afiliado, orden, codigo),
+        afiliados.findMember(db, nro_afiliado, orden),
+      ]);
+      if (!found || !member || member.activo !== 1) {
+        return { valid: false, message: 'El código no es válido o está vencido.' };
+      }
+      return {
+        valid: true,
+        who: `${member.apellido}, ${member.nombre}`,
+        nro_afiliado,
+        orden,
+        until: new Date(found.expires_at).toISOString(),
+      };
+    },
+  );
+
+  app.get(
+    '/credenciales/getcodigos/',
+    {
+      schema: {
+        querystring: Type.Object({ nro_afiliado: Id }),
+        response: {
+          200: Type.Array(
+            Type.Object({
+              nro_afiliado: Type.String(),
+              orden: Type.String(),
+              codigo: Type.String(),
+              emitido: Type.String(),
+              vencimiento: Type.String(),
+            }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      ownGroup(request, request.query.nro_afiliado);
+      const rows = await codigos.history(db, request.query.nro_afiliado);
+      return rows.map((r) => ({
+        nro_afiliado: r.nro_afiliado,
+        orden: r.orden,
+        codigo: r.codigo,
+        emitido: new Date(r.created_at).toISOString(),
+        vencimiento: new Date(r.expires_at).toISOString(),
+      }));
+    },
+  );
+
+  app.get(
+    '/credenciales/validarafiliado/',
+    {
+      schema: {
+        querystring: Type.Object({ nro_afiliado: Id, orden: Orden, dni: TypedDni }),
+        response: {
+          200: reply200({
+            nro_afiliado: Type.String(),
+            orden: Type.String(),
+            nombre: Type.String(),
+            apellido: Type.String(),
+            dni: Type.String(),
+            cuil: Type.String(),
+            id_zona: Type.Integer(),
+            activo: Type.Boolean(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { nro_afiliado, dni } = request.query;
+      ownGroup(request, nro_afiliado);
+      const m = await afiliados.findMember(db, nro_afiliado, orden2(request.query.orden));
+      if (!m) return { message: 'No existe un afiliado con ese número y orden.' };
+      if (m.dni !== dni.trim()) throw forbidden();
+      return {
+        nro_afiliado: m.nro_afiliado,
+        orden: m.orden,
+        nombre: m.nombre,
+        apellido: m.apellido,
+        dni: m.dni,
+        cuil: m.cuil,
+        id_zona: m.id_zona,
+        activo: m.activo === 1,
+      };
+    },
+  );
+
+  app.get(
+    '/credenciales/zonas',
+    {
+      config: { public: true },
+      schema: { response: { 200: Type.Array(Type.Object({ id_zona: Type.Integer(), nombre: Type.String() })) } },
+    },
+    async () => (await afiliados.zones(db)).map((z) => ({ id_zona: z.id, nombre: z.nombre })),
+  );
+};
+
+export default routes;

@@ -1,0 +1,59 @@
+// Credential photos: face and DNI pictures, JPEG only, for the family's own CUILs.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { memberByCuil } from '../../plugins/auth.js';
+import { badRequest, HttpError } from '../../lib/errors.js';
+import * as fotos from '../../repositories/fotos.js';
+import { Cuil, reply200 } from '../../schemas/common.js';
+
+export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+// Base64 grows by a third; leave room for the JSON around it.
+const BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024;
+
+/** Decodes bare Base64 and checks that it is a JPEG by its content (SOI marker), not by any label. */
+export function decodeJpeg(b64: string): Buffer {
+  const clean = b64.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw badRequest('La imagen no es Base64 válido.');
+  const bytes = Buffer.from(clean, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'La imagen supera el tamaño permitido (4 MB).');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw badRequest('La imagen debe ser una foto JPEG.');
+  }
+  return bytes;
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const upload = (path: string, tipo: fotos.FotoTipo) =>
+    app.post(
+      `${path}/:cuil`,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: {
+          params: Type.Object({ cuil: Cuil }),
+          body: Type.Object({ b64: Type.String({ minLength: 1 }) }),
+          response: { 200: reply200({ status: Type.String() }) },
+        },
+      },
+      async (request) => {
+        const member = await memberByCuil(request, request.params.cuil);
+        await fotos.save(db, member.cuil, tipo, decodeJpeg(request.body.b64));
+        return { status: 'OK' };
+      },
+    );
+  upload('/credenciales/actualizarfoto', 'carnet');
+  upload('/credenciales/actualizarfotodni', 'dni');
+
+  app.get(
+    '/credenciales/foto/:cuil',
+    { schema: { params: Type.Object({ cuil: Cuil }) } },
+    async (request, reply) => {
+      const member = await memberByCuil(request, request.params.cuil);
+      const jpeg = await fotos.find(db, member.cuil, 'carnet');
+      if (!jpeg) throw new HttpError(404, 'El afiliado no tiene foto cargada.');
+      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+    },
+  );
+};
+
+export default routes;

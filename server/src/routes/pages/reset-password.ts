@@ -1,0 +1,94 @@
+// The one-time page, mailed by password recovery, on which a member sets a new password.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import type { OutgoingMail } from '../../plugins/mail.js';
+import { html, page } from '../../lib/html.js';
+import { hashPassword } from '../../lib/secrets.js';
+import * as resets from '../../repositories/claves-reset.js';
+import * as sesiones from '../../repositories/sesiones.js';
+import * as usuarios from '../../repositories/usuarios.js';
+
+export const RESET_PATH = '/credenciales/restablecer-clave/';
+
+export function resetMail(publicUrl: string, usuario: { email: string; nombre: string }, token: string): OutgoingMail {
+  const link = `${publicUrl}${RESET_PATH}${token}`;
+  return {
+    to: usuario.email,
+    subject: 'Restablecer su clave de QUENLAR - Credencial Digital',
+    text:
+      `Hola ${usuario.nombre}:\n\nPara elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):\n\n${link}\n\n` +
+      'Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.',
+    html: html`<p>Hola ${usuario.nombre}:</p><p>Para elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):</p><p><a href="${link}">${link}</a></p><p>Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.</p>`.value,
+  };
+}
+
+const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
+function form(error?: string) {
+  return page(
+    'Nueva clave',
+    html`<div class="card"><h1>Elegí tu nueva clave</h1>
+${error ? html`<p class="error">${error}</p>` : ''}
+<form method="post">
+  <label for="clave">Nueva clave (de 6 a 15 caracteres)</label>
+  <input id="clave" name="clave" type="password" minlength="6" maxlength="15" required autocomplete="new-password">
+  <label for="clave2">Repetí la nueva clave</label>
+  <input id="clave2" name="clave2" type="password" minlength="6" maxlength="15" required autocomplete="new-password">
+  <button type="submit">Guardar clave</button>
+</form></div>`,
+  );
+}
+
+const done = (title: string, text: string) => page(title, html`<div class="card"><h1>${title}</h1><p>${text}</p></div>`);
+const INVALID = ['Enlace no válido', 'El enlace ya fue usado o venció (vale 30 minutos). Pida uno nuevo desde "Olvidé mi clave" en la app.'] as const;
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  // Browsers post this form as application/x-www-form-urlencoded.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply
+      .header('cache-control', 'no-store')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'");
+  });
+
+  app.get(`${RESET_PATH}:token`, { schema: { params: Token } }, async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    if ((await resets.findLive(db, request.params.token)) === undefined) return reply.code(410).send(done(...INVALID));
+    return reply.send(form());
+  });
+
+  app.post(
+    `${RESET_PATH}:token`,
+    {
+      config: { rateLimit: 'recovery' },
+      schema: {
+        params: Token,
+        body: Type.Object({ clave: Type.String({ maxLength: 200 }), clave2: Type.String({ maxLength: 200 }) }),
+      },
+    },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const { token } = request.params;
+      const { clave, clave2 } = request.body;
+      const usuarioId = await resets.findLive(db, token);
+      if (usuarioId === undefined) return reply.code(410).send(done(...INVALID));
+      if (clave.length < 6 || clave.length > 15) return reply.code(400).send(form('La clave debe tener de 6 a 15 caracteres.'));
+      if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
+      const claveHash = await hashPassword(clave);
+      if (!(await resets.consume(db, token))) return reply.code(410).send(done(...INVALID));
+      await usuarios.setPassword(db, usuarioId, claveHash);
+      // Whoever knew the old password is signed out everywhere.
+      await sesiones.endAll(db, usuarioId);
+      return reply.send(done('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
+    },
+  );
+};
+
+export default routes;

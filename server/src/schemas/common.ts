@@ -1,0 +1,31 @@
+import { Type, type TOptional, type TSchema } from '@fastify/type-provider-typebox';
+
+// Identifiers may arrive as text or number (the app copies reply values back): the validator
+// coerces numbers to text, and the patterns refuse anything else.
+export const Id = Type.String({ pattern: '^[0-9]{1,12}$' });
+/** An id that the app may send as JSON null or the query text "null" (absent). */
+export const OptionalId = Type.Optional(Type.Union([Type.Null(), Id]));
+export const Orden = Type.String({ pattern: '^[0-9]{1,2}$' });
+export const Dni = Type.String({ pattern: '^[0-9]{1,12}$' });
+/** A DNI as typed on a sign-in or lookup form: any short text, an unknown one is simply not found. */
+export const TypedDni = Type.String({ minLength: 1, maxLength: 20 });
+export const Cuil = Type.String({ pattern: '^[0-9]{11}$' });
+export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
+export const Name = Type.String({ minLength: 1, maxLength: 100 });
+export const Fecha = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** Orders may arrive as "0", 0 or "00": the holder is always "00". */
+export const orden2 = (orden: string) => orden.padStart(2, '0');
+
+/** Replies that may lack their members ("not found") carry a Spanish message instead. */
+export const Message = Type.Optional(Type.String());
+
+export const ErrorReply = Type.Object({ message: Type.String() });
+
+/** A 200 reply schema whose members are all optional. */
+export function reply200<T extends Record<string, TSchema>>(members: T) {
+  const optional = Object.fromEntries(Object.entries(members).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof T]: TOptional<T[K]>;
+  };
+  return Type.Object({ ...optional, message: Message });
+}
