@@ -1,8 +1,7 @@
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApirestProvider, NO_REPLY_STATUS_TEXT } from './apirest';
-import { FailureRecord } from './models';
 import { sessionTokenInterceptor } from './session-token';
 
 const BASE = 'https://api.test';

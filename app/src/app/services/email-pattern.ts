@@ -1,6 +1,10 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
-/** Every e-mail field of the app must match this whole; an empty value is refused by `required` instead. */
+/**
+ * Every e-mail field of the app must match this whole; an empty value is refused by `required` instead.
+ * Kept letter for letter as the fund defines it, redundant escape included.
+ */
+// eslint-disable-next-line no-useless-escape
 export const EMAIL_PATTERN = /^[_A-Za-z0-9-\+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
 
 export function isValidEmail(value: string): boolean {
