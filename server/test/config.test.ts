@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env);
+    return [];
+  } catch (error) {
+    assert.ok(error instanceof ConfigError);
+    return error.problems;
+  }
+}
+
+describe('configuration', () => {
+  test('demo defaults need nothing set', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8100);
+    assert.equal(config.demo, true);
+    assert.equal(config.publicUrl, 'http://localhost:8100');
+    assert.deepEqual(config.fundContactEmails, ['contacto@quenlar.org.ar']);
+    assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost', 'https://localhost']);
+    assert.equal(config.mailFrom, 'credencial@quenlar.org.ar');
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['port not a number', { PORT: 'abc' }, /PORT="abc"/],
+    ['port out of range', { PORT: '70000' }, /PORT="70000"/],
+    ['demo flag', { DEMO: 'maybe' }, /DEMO="maybe"/],
+    ['database url scheme', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['public url not a url', { PUBLIC_URL: 'localhost' }, /PUBLIC_URL="localhost" is not a URL/],
+    ['mail url scheme', { MAIL_URL: 'http://mail' }, /MAIL_URL/],
+    ['mail from', { MAIL_FROM: 'nobody' }, /MAIL_FROM/],
+    ['fund contact list', { FUND_CONTACT_EMAILS: 'a@b.org,not-an-address' }, /not-an-address/],
+    ['cors origin with a path', { CORS_ORIGINS: 'https://app.example/x' }, /CORS_ORIGINS/],
+    ['log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['rate limit', { RATE_LIMIT_LOGIN_PER_MINUTE: '0' }, /RATE_LIMIT_LOGIN_PER_MINUTE/],
+    ['production over http', { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' }, /PUBLIC_URL.*https/],
+  ];
+  for (const [name, env, expected] of bad) {
+    test(`refuses a bad value: ${name}`, () => {
+      const found = problems(env);
+      assert.ok(found.some((p) => expected.test(p)), `${name}: ${JSON.stringify(found)}`);
+    });
+  }
+
+  test('production refuses to start without its settings, naming each', () => {
+    const found = problems({ DEMO: '0' });
+    for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS']) {
+      assert.ok(found.some((p) => p.startsWith(name)), `${name} missing from ${JSON.stringify(found)}`);
+    }
+  });
+
+  test('reports every bad value at once', () => {
+    assert.equal(problems({ PORT: 'x', LOG_LEVEL: 'y' }).length, 2);
+  });
+
+  test('production with its settings starts', () => {
+    const config = loadConfig({
+      DEMO: '0',
+      PUBLIC_URL: 'https://api.quenlar.org.ar/',
+      MAIL_URL: 'smtps://u:p@smtp.example.org',
+      FUND_CONTACT_EMAILS: 'Contacto@Quenlar.org.ar, socios@quenlar.org.ar',
+    });
+    assert.equal(config.publicUrl, 'https://api.quenlar.org.ar');
+    assert.deepEqual(config.fundContactEmails, ['contacto@quenlar.org.ar', 'socios@quenlar.org.ar']);
+    assert.deepEqual(config.corsOrigins, []);
+  });
+});

@@ -1,0 +1,79 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import pg from 'pg';
+import { build } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
+export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+const HIGH = '100000';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Back to the seeded demo data with fresh rate-limit counters. */
+  reset(): Promise<void>;
+  /** Signs in through the API and gives the Login reply (with its token). */
+  login(dni: string, clave?: string): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+/** A fresh server over an empty database of the given dialect, seeded with the demo data. */
+export async function startApp(
+  dialect: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  logStream?: Writable,
+): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenlar-test-'));
+  if (dialect === 'postgres') {
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
+    await client.end();
+  }
+  const config = loadConfig({
+    DEMO: '1',
+    LOG_LEVEL: logStream ? 'info' : 'silent',
+    DATABASE_FILE: join(dir, 'test.db'),
+    ...(dialect === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    PUBLIC_URL: 'http://quenlar.test',
+    APP_DIR: join(dir, 'no-app'),
+    RATE_LIMIT_LOGIN_PER_MINUTE: HIGH,
+    RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
+    RATE_LIMIT_RECOVERY_PER_MINUTE: HIGH,
+    RATE_LIMIT_CONTACT_PER_MINUTE: HIGH,
+    ...env,
+  });
+  const app = await build(config, { logStream });
+  return {
+    app,
+    config,
+    async reset() {
+      await app.resetDemoData();
+      app.resetRateLimits();
+    },
+    async login(dni, clave = 'demo1234') {
+      const reply = await app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni, clave } });
+      return reply.json();
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** inject() with a bearer token. */
+export function as(app: FastifyInstance, token: string, options: InjectOptions) {
+  return app.inject({ ...options, headers: { ...options.headers, ...bearer(token) } });
+}
+
+/** A tiny valid JPEG header followed by filler: enough for a content check. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
