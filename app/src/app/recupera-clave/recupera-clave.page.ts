@@ -1,11 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { map } from 'rxjs';
+import { ApirestProvider } from '../services/apirest';
+import { emailValidator } from '../services/email-pattern';
+import { failureMessage } from '../services/failure-message';
+import { UiService } from '../services/ui.service';
 
 @Component({
   selector: 'app-recupera-clave',
   templateUrl: './recupera-clave.page.html',
   styleUrl: './recupera-clave.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class RecuperaClavePage {}
+export class RecuperaClavePage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+
+  // Tested and sent as typed: no trimming, no lower-casing here.
+  protected readonly recuperoForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    dni: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  protected readonly formValido = toSignal(this.recuperoForm.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.recuperoForm.valid,
+  });
+
+  ngOnInit(): void {
+    void this.menu.enable(false);
+  }
+
+  async recuperar(): Promise<void> {
+    // The button is disabled while the form is invalid; Enter in a field must not get around it.
+    if (this.recuperoForm.invalid) return;
+    const { email, dni } = this.recuperoForm.getRawValue();
+
+    await this.ui.showLoading('Enviando clave... Espere...');
+    let reply: Awaited<ReturnType<ApirestProvider['recuperarClave']>>;
+    try {
+      reply = await this.api.recuperarClave(email, dni);
+    } catch (failure) {
+      this.ui.hideLoading();
+      const message = failureMessage(failure);
+      this.ui.showToast({
+        mensaje: message === undefined ? 'Error al validar los datos.' : `Error al validar los datos. \n${message}`,
+        duracion: 2500,
+        class: 'my-custom-toast-error',
+        posicion: 'bottom',
+        boton: {},
+      });
+      return;
+    }
+    this.ui.hideLoading();
+
+    if (reply == null || typeof reply !== 'object' || !('email' in reply)) {
+      this.ui.showToast({
+        mensaje: 'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
+        duracion: 2500,
+        class: 'my-custom-toast-warning',
+        posicion: 'bottom',
+        boton: {},
+      });
+      return;
+    }
+
+    this.recuperoForm.reset();
+    this.ui.showToast({
+      mensaje: `Te enviamos la clave de acceso a la dirección: ${reply.email}`,
+      duracion: 4000,
+      class: 'my-custom-toast-ok',
+      posicion: 'bottom',
+      boton: ['Aceptar'],
+    });
+    void this.navCtrl.navigateForward('login');
+  }
+}

@@ -1,11 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { ApirestProvider } from '../services/apirest';
+import { failureMessage } from '../services/failure-message';
+import { FailureRecord } from '../services/models';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { ToastKind, UiService } from '../services/ui.service';
+import { fechaParaMostrar, fechaParaServicio } from './fecha';
 
 @Component({
   selector: 'app-register-step1',
   templateUrl: './register-step1.page.html',
   styleUrl: './register-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonModal,
+    IonDatetime,
+  ],
 })
-export class RegisterStep1Page {}
+export class RegisterStep1Page implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly navigationData = inject(NavigationDataService);
+
+  protected readonly registrationForm = new FormGroup({
+    dni: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    fecha_nac: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  protected readonly pickerOpen = signal(false);
+  /** The chosen date as the field shows it, DD/MM/YYYY. */
+  protected readonly fechaTexto = signal('');
+  /** The picker offers birth dates up to today. */
+  protected readonly hoy = new Date().toISOString().slice(0, 10);
+
+  ngOnInit(): void {
+    // Every way here is already a root navigation (the login's "REGISTRARME", or the route itself),
+    // so no earlier screen is left behind this one.
+    void this.menu.enable(false);
+  }
+
+  protected abrirFecha(): void {
+    this.pickerOpen.set(true);
+  }
+
+  protected fechaElegida(value: string | string[] | null | undefined): void {
+    const iso = typeof value === 'string' ? value : '';
+    this.registrationForm.controls.fecha_nac.setValue(iso);
+    this.fechaTexto.set(fechaParaMostrar(iso));
+  }
+
+  async validarAfiliado(): Promise<void> {
+    if (this.registrationForm.invalid) {
+      this.toast('Verifique los datos ingresados.', 'my-custom-toast-warning', 2500);
+      return;
+    }
+    const { dni, fecha_nac } = this.registrationForm.getRawValue();
+    const fecha = fechaParaServicio(fecha_nac);
+
+    await this.ui.showLoading('Validando datos... Espere...');
+    let afiliado: Awaited<ReturnType<ApirestProvider['validarAfiliadoDNI']>>;
+    try {
+      afiliado = await this.api.validarAfiliadoDNI(dni, fecha);
+    } catch (failure) {
+      this.ui.hideLoading();
+      this.toast(
+        `Error al conectar con el servidor. \n${(failure as FailureRecord).statusText}`,
+        'my-custom-toast-error',
+        3500,
+      );
+      return;
+    }
+    this.ui.hideLoading();
+
+    // The presence of the member decides, not its value.
+    if (afiliado == null || typeof afiliado !== 'object' || !('nro_afiliado' in afiliado)) {
+      this.toast(
+        'El afiliado no existe. Verifique los datos ingresados e intente nuevamente.',
+        'my-custom-toast-warning',
+        2500,
+      );
+      return;
+    }
+
+    this.navigationData.set({
+      nroAfiliado: afiliado.nro_afiliado,
+      orden: afiliado.orden,
+      nombre: afiliado.nombre,
+      apellido: afiliado.apellido,
+      email: afiliado.email,
+      dni: afiliado.dni,
+      id_zona: afiliado.id_zona,
+    });
+
+    let cuenta: Awaited<ReturnType<ApirestProvider['validarCuentaAfiliado']>>;
+    try {
+      cuenta = await this.api.validarCuentaAfiliado(afiliado.nro_afiliado ?? null, dni);
+    } catch (failure) {
+      const message = failureMessage(failure);
+      this.toast(
+        message === undefined
+          ? 'Error al validar cuenta existente del afiliado.'
+          : `Error al validar cuenta existente del afiliado. \n${message}`,
+        'my-custom-toast-error',
+        3500,
+      );
+      return;
+    }
+
+    if (Number(cuenta?.existe ?? 0) > 0) {
+      this.toast('Ya existe una cuenta para el Nro. de afiliado y el DNI ingresado.', 'my-custom-toast-warning', 4500);
+      return;
+    }
+    void this.navCtrl.navigateForward('register-step2');
+  }
+
+  private toast(mensaje: string, kind: ToastKind, duracion: number): void {
+    this.ui.showToast({ mensaje, duracion, class: kind, posicion: 'bottom', boton: {} });
+  }
+}

@@ -1,11 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { ApirestProvider } from '../services/apirest';
+import { emailValidator } from '../services/email-pattern';
+import { LocalStoreService } from '../services/local-store.service';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { SecureStoreService } from '../services/secure-store.service';
+import { ToastKind, UiService } from '../services/ui.service';
+import { matchingEmails, matchingPasswords, normalizarEmail } from './registro-checks';
 
 @Component({
   selector: 'app-register-step2',
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class RegisterStep2Page {}
+export class RegisterStep2Page {
+  private readonly navCtrl = inject(NavController);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly store = inject(LocalStoreService);
+  private readonly secure = inject(SecureStoreService);
+  private readonly navigationData = inject(NavigationDataService);
+
+  // Step 1 left the member's data in the session record; the menu stays disabled as step 1 left it.
+  private readonly datos = this.navigationData.datosAfiliado();
+
+  protected readonly registrationForm = new FormGroup(
+    {
+      firstName: new FormControl(this.datos.nombre, { nonNullable: true, validators: Validators.required }),
+      lastName: new FormControl(this.datos.apellido, { nonNullable: true, validators: Validators.required }),
+      email1: new FormControl(this.datos.email, { nonNullable: true, validators: [Validators.required, emailValidator] }),
+      email2: new FormControl(this.datos.email, { nonNullable: true, validators: [Validators.required, emailValidator] }),
+      clave1: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      clave2: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    },
+    { validators: [matchingEmails, matchingPasswords] },
+  );
+
+  protected trimEmail1(): void {
+    const control = this.registrationForm.controls.email1;
+    control.setValue(normalizarEmail(control.value));
+  }
+
+  protected trimEmail2(): void {
+    const control = this.registrationForm.controls.email2;
+    control.setValue(normalizarEmail(control.value));
+  }
+
+  async register(): Promise<void> {
+    if (this.registrationForm.invalid) {
+      this.toast('Verifique los datos ingresados.', 'my-custom-toast-warning');
+      return;
+    }
+    const { firstName, lastName, email1, clave1 } = this.registrationForm.getRawValue();
+    const datos = this.navigationData.datosAfiliado();
+
+    await this.ui.showLoading('Registrando usuario... Espere...');
+    let reply: Awaited<ReturnType<ApirestProvider['insertUsuario']>>;
+    try {
+      reply = await this.api.insertUsuario(
+        firstName,
+        lastName,
+        datos.dni,
+        datos.id_zona,
+        email1,
+        datos.nroAfiliado,
+        datos.orden,
+        clave1,
+      );
+    } catch {
+      this.ui.hideLoading();
+      this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-error');
+      return;
+    }
+    this.ui.hideLoading();
+
+    if (reply?.status !== 'OK') {
+      // Nothing was created: the member stays on the filled form.
+      this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-warning');
+      return;
+    }
+
+    // Not awaited: the store applies them in order before the wallet's first reads.
+    void this.store.set('userId', reply.id_usuario ?? null);
+    void this.store.set('userDNI', datos.dni);
+    void this.secure.setUserClave(clave1);
+    void this.store.set('userZona', datos.id_zona);
+    void this.store.set('userTipoRegistro', '1');
+    this.navigationData.set({ id_usuario: reply.id_usuario });
+    // The wallet fetches a fresh set for the new account.
+    void this.store.set('sessionActual', null);
+    void this.navCtrl.navigateRoot('credenciales');
+  }
+
+  private toast(mensaje: string, kind: ToastKind): void {
+    this.ui.showToast({ mensaje, duracion: 2500, class: kind, posicion: 'bottom', boton: {} });
+  }
+}
