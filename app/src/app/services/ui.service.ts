@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+// Deep Ionic imports keep the initial bundle small (see app.component.ts).
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastKind = 'my-custom-toast-ok' | 'my-custom-toast-warning' | 'my-custom-toast-error';
 
