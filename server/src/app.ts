@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
@@ -57,9 +57,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       redact: ['req.headers.authorization', 'body.clave', 'body.b64', 'token'],
     },
     bodyLimit: 64 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     forceCloseConnections: 'idle',
+    // Malformed URLs and over-long path parameters are refused by the router, in the same JSON form.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply.code(status).send({ message: status === 414 ? 'La dirección es demasiado larga.' : 'La dirección no es válida.' });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -70,6 +75,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // The multipart reader reports a broken form as a plain error, before the body exists.
+    if (status === 500 && request.body === undefined && request.isMultipart()) {
+      return reply.code(400).send({ message: 'El formulario enviado no es válido.' });
+    }
     if (status >= 500) {
       request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
       return reply.code(500).send({ message: 'Error interno del servidor. Intente nuevamente más tarde.' });

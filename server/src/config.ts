@@ -27,6 +27,8 @@ export interface Config {
   demo: boolean;
   appDir: string;
   logLevel: string;
+  /** Take client addresses from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
   rateLimits: RateLimits;
 }
 
@@ -136,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     appDir: resolve(text('APP_DIR') ?? join(repoDir, 'app', 'www')),
     logLevel,
+    trustProxy: text('TRUST_PROXY') === '1',
     rateLimits,
   };
 }

@@ -17,7 +17,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
-      index: false,
+      index: 'index.html',
       wildcard: true,
       setHeaders(reply, path) {
         const name = basename(path);

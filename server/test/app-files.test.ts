@@ -1,0 +1,75 @@
+// Serving the built app beside the API: static files, cache headers and the index.html fallback.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startApp, type TestApp } from './helpers.js';
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenlar-www-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'ngsw.json'), '{}');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');
+    t = await startApp('sqlite', { APP_DIR: dir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('files are served with cache headers by kind', async () => {
+    const cases: [string, RegExp][] = [
+      ['/main-ABCD1234.js', /immutable/],
+      ['/ngsw.json', /no-cache/],
+      ['/assets/logo.svg', /max-age=3600/],
+    ];
+    for (const [url, cache] of cases) {
+      const reply = await t.app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(String(reply.headers['cache-control']), cache, url);
+    }
+  });
+
+  test("the app's routes fall back to index.html, API paths never do", async () => {
+    for (const url of ['/', '/login', '/credenciales', '/mis-datos', '/enviaremail;to=contacto@quenlar.org.ar', '/register-step1?x=1']) {
+      const reply = await t.app.inject({ url, headers: HTML });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(reply.body, /<app-root>/, url);
+      assert.match(String(reply.headers['cache-control']), /no-cache/, url);
+    }
+    for (const url of ['/credenciales/nada/', '/credenciales/credenciales', '/sendemail', '/dev/nada']) {
+      const reply = await t.app.inject({ url, headers: HTML });
+      assert.equal(reply.statusCode, 404, url);
+      assert.deepEqual(Object.keys(reply.json()), ['message'], url);
+    }
+    const json = await t.app.inject({ url: '/login', headers: { accept: 'application/json' } });
+    assert.equal(json.statusCode, 404);
+  });
+
+  test('the API keeps its own paths under /credenciales/', async () => {
+    const reply = await t.app.inject({ url: '/credenciales/zonas', headers: HTML });
+    assert.equal(reply.statusCode, 200);
+    assert.ok(Array.isArray(reply.json()));
+  });
+});
+
+describe('without a built app', () => {
+  test('/ says how to build it', async () => {
+    const t = await startApp('sqlite');
+    try {
+      const reply = await t.app.inject({ url: '/', headers: HTML });
+      assert.equal(reply.statusCode, 200);
+      assert.match(reply.body, /npm run build/);
+    } finally {
+      await t.close();
+    }
+  });
+});
