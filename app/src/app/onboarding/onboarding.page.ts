@@ -1,11 +1,146 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { Animation, AnimationController, IonButton, IonContent, IonFooter, MenuController, NavController } from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import { LocalStoreService } from '../services/local-store.service';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { SLIDES } from './slides';
+
+// The carousel's web components are defined only when this screen's code loads.
+register();
 
 @Component({
   selector: 'app-onboarding',
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonFooter, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class OnboardingPage {}
+export class OnboardingPage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly store = inject(LocalStoreService);
+  private readonly navigationData = inject(NavigationDataService);
+  private readonly animations = inject(AnimationController);
+
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly pictures = viewChildren<ElementRef<HTMLElement>>('picture');
+  private readonly texts = viewChildren<ElementRef<HTMLElement>>('text');
+  private readonly nextButton = viewChild<ElementRef<HTMLElement>>('next');
+
+  protected readonly slides = SLIDES;
+  protected readonly isLastSlide = signal(false);
+
+  private pulse: Animation | null = null;
+
+  ngOnInit(): void {
+    void this.menu.enable(false);
+  }
+
+  /** Every showing starts again at the first slide with its animations. */
+  ionViewWillEnter(): void {
+    // No callbacks: the jump back must not count as a slide change of its own.
+    this.carousel().nativeElement.swiper?.slideTo(0, 0, false);
+    this.isLastSlide.set(false);
+    this.animateImage(0);
+    this.animateText(0);
+    this.animateNextPage();
+  }
+
+  ionViewWillLeave(): void {
+    this.pulse?.stop();
+  }
+
+  protected swipeNext(): void {
+    this.carousel().nativeElement.swiper?.slideNext();
+  }
+
+  protected slideChanged(): void {
+    const swiper = this.carousel().nativeElement.swiper;
+    if (!swiper) return;
+    this.isLastSlide.set(swiper.isEnd);
+    const index = swiper.activeIndex;
+    this.animateImage(index);
+    this.animateText(index);
+    this.animateNextPage();
+  }
+
+  protected skip(): void {
+    void this.store.set('onboarding', null);
+    this.leave();
+  }
+
+  protected goDashboard(): void {
+    void this.store.set('onboarding', true);
+    this.leave();
+  }
+
+  animateImage(index: number): void {
+    const el = this.pictures()[index]?.nativeElement;
+    if (!el) return;
+    void this.animations
+      .create()
+      .addElement(el)
+      .duration(500)
+      .direction('alternate')
+      .iterations(2)
+      .keyframes([
+        { offset: 0, transform: 'scale(1)', opacity: '1' },
+        { offset: 1, transform: 'scale(1.3)', opacity: '0.7' },
+      ])
+      .play();
+  }
+
+  animateText(index: number): void {
+    const el = this.texts()[index]?.nativeElement;
+    if (!el) return;
+    void this.animations
+      .create()
+      .addElement(el)
+      .duration(700)
+      .direction('normal')
+      .iterations(1)
+      .keyframes([
+        { offset: 0, transform: 'translateY(25px)', opacity: '0.2' },
+        { offset: 1, transform: 'translateY(0)', opacity: '1' },
+      ])
+      .play();
+  }
+
+  /** Restarting holds "Siguiente" still for the delay, then pulses again. */
+  animateNextPage(): void {
+    this.pulse?.stop();
+    this.pulse = null;
+    const el = this.nextButton()?.nativeElement;
+    if (!el || this.isLastSlide()) return;
+    this.pulse = this.animations
+      .create()
+      .addElement(el)
+      .duration(350)
+      .delay(2000)
+      .direction('alternate')
+      .iterations(Infinity)
+      .keyframes([
+        { offset: 0, transform: 'scale(1)', opacity: '1' },
+        { offset: 1, transform: 'scale(1.06)', opacity: '1' },
+      ]);
+    void this.pulse.play();
+  }
+
+  /** The store write is not awaited; whoever is signed in goes to the wallet, anyone else to the login. */
+  private leave(): void {
+    const signedIn = this.navigationData.datosAfiliado().nroAfiliado !== '';
+    void this.navCtrl.navigateRoot(signedIn ? 'credenciales' : 'login');
+  }
+}
