@@ -9,7 +9,13 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { Animation, AnimationController, IonButton, IonContent, IonFooter, MenuController, NavController } from '@ionic/angular';
+import type { Animation } from '@ionic/angular';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { LocalStoreService } from '../services/local-store.service';
