@@ -43,8 +43,9 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if ((request.method === 'GET' || request.method === 'HEAD') && wantsHtml && !isServerPath(request.url)) {
-      return indexHtml(reply);
+      indexHtml(reply);
+      return;
     }
-    return reply.code(404).send({ message: 'Recurso no encontrado.' });
+    reply.code(404).send({ message: 'Recurso no encontrado.' });
   });
 }
