@@ -18,6 +18,7 @@ export default function globalSetup(): () => void {
   const out = join(root, 'e2e', '.out', `www-${process.pid}`);
   mkdirSync(out, { recursive: true });
   execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'app'), stdio: 'inherit' });
-  process.env['E2E_APP_DIR'] = out;
+  // Given a plain path, the builder puts the browser files in its "browser" folder.
+  process.env['E2E_APP_DIR'] = join(out, 'browser');
   return () => rmSync(out, { recursive: true, force: true });
 }
