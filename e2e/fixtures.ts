@@ -81,13 +81,20 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   return text == null ? null : JSON.parse(text);
 }
 
+let seedCount = 0;
+
 /** Puts values into `_myDb` before the app starts (call before page.goto). */
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`_myDb.${k}`, JSON.stringify(v));
-  }, values);
+  // Only at the first load of the tab: later reloads must find what the app itself stored.
+  const mark = `__seeded_${++seedCount}`;
+  await page.addInitScript(
+    ({ entries, mark }) => {
+      if (sessionStorage.getItem(mark)) return;
+      sessionStorage.setItem(mark, '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`_myDb.${k}`, JSON.stringify(v));
+    },
+    { entries: values, mark },
+  );
 }
 
 /** Marks the introduction slides as completed, so the app opens on the login screen alone. */
