@@ -19,6 +19,14 @@ async function openFromMenu(page: Page, title: string, path: string): Promise<vo
   await page.locator('ion-menu-button').first().click();
   await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
   await expect(page).toHaveURL(new RegExp(`/${path}$`));
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** A screenshot for looking at the screen, once the menu and page transitions have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 
 /** The side menu's name chip, as it shows. */
@@ -84,7 +92,7 @@ test.describe('my data', () => {
     await expect(field(page, misDatos, 'Email')).toHaveValue('martin.gomez@example.com');
     const guardar = screen.locator('ion-button', { hasText: 'Guardar' });
     await expect(guardar).not.toHaveAttribute('disabled');
-    await page.screenshot({ path: '/tmp/shots/mis-datos.png' });
+    await shot(page, 'mis-datos');
 
     await field(page, misDatos, 'Nombre').fill('Martín');
     await field(page, misDatos, 'Apellido').fill('Gómez Paz');
@@ -193,7 +201,7 @@ test.describe('my data', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Eliminar mi cuenta');
     await expect(alert.locator('.alert-message')).toHaveText('Confirma eliminación?');
-    await page.screenshot({ path: '/tmp/shots/mis-datos-confirm.png' });
+    await shot(page, 'mis-datos-confirm');
     await alert.getByRole('button', { name: 'No' }).click();
     await expect(alert).toHaveCount(0);
     await page.waitForTimeout(300);
@@ -308,7 +316,7 @@ test.describe('family group', () => {
     await rows.nth(0).click();
     await expect(details).toHaveCount(1);
     await expect(rows.nth(2)).toHaveClass(/open/);
-    await page.screenshot({ path: '/tmp/shots/grupofamiliar.png' });
+    await shot(page, 'grupofamiliar');
   });
 
   test('shows placeholder rows while the list is on its way', async ({ page }) => {
@@ -323,7 +331,7 @@ test.describe('family group', () => {
     const placeholders = page.locator(grupo).locator('ion-list.placeholders ion-item');
     await expect(placeholders).toHaveCount(6);
     await expect(placeholders.first().locator('ion-skeleton-text')).toHaveCount(3);
-    await page.screenshot({ path: '/tmp/shots/grupofamiliar-loading.png' });
+    await shot(page, 'grupofamiliar-loading');
     release();
     await expect(placeholders).toHaveCount(0);
     await expect(page.locator(grupo).locator('ion-list.family ion-item').first()).toBeVisible();
@@ -352,7 +360,7 @@ test.describe('family group', () => {
         await expect(shown).toHaveCount(1);
         await expect(shown).toHaveClass(/my-custom-toast-error/);
         expect(await shown.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(toastText);
-        await page.screenshot({ path: '/tmp/shots/grupofamiliar-notfound.png' });
+        await shot(page, 'grupofamiliar-notfound');
       } else {
         await page.waitForTimeout(300);
         await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -397,7 +405,7 @@ test.describe('contact message', () => {
     await asunto.fill('   ');
     await expect(button).not.toHaveAttribute('disabled');
     await asunto.fill('Consulta de cobertura');
-    await page.screenshot({ path: '/tmp/shots/enviaremail.png' });
+    await shot(page, 'enviaremail');
 
     const sent = page.waitForRequest('**/sendemail/');
     await button.click();
@@ -469,7 +477,7 @@ test.describe('useful contacts', () => {
     await expect(screen.locator('.fund-name')).toHaveText('QUENLARObra Social del Personal de la Región');
     await expect(screen.getByText('Superintendencia de Servicios de Salud')).toBeVisible();
     await expect(screen.locator('img[src="assets/images/logo_quenlar.png"]')).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/datos.png' });
+    await shot(page, 'datos');
 
     await screen.getByText('0800-222-72583 (SALUD)').click();
     expect(await dialled()).toEqual(['tel:080022272583']);
@@ -492,7 +500,7 @@ test.describe('useful contacts', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
     await expect(alert.locator('.alert-message')).toHaveText('Error discando número');
-    await page.screenshot({ path: '/tmp/shots/datos-dial-error.png' });
+    await shot(page, 'datos-dial-error');
     await alert.getByRole('button', { name: 'ACEPTAR' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/\/datos$/);
@@ -509,7 +517,7 @@ test.describe('about', () => {
     await expect(screen.locator('.product-name')).toHaveText('QUENLARCredencial Digital');
     await expect(screen.getByText('Versión: 1.0.10')).toBeVisible();
     await expect(screen.getByText('Creado por Trelvant SA')).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/acerca.png' });
+    await shot(page, 'acerca');
 
     let popups = 0;
     page.on('popup', () => popups++);
