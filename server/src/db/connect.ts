@@ -34,7 +34,35 @@ export function openDatabase(target: DbTarget): Db {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running the small queries of this
+ * server. Statements are reusable, and Kysely runs one query at a time on this connection, so keep
+ * them by their SQL text (bounded: the SQL texts of this server are few).
+ */
+function withStatementCache(file: SqliteDatabase.Database): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  const prepare = file.prepare.bind(file);
+  return new Proxy(file, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') {
+        const value = Reflect.get(target, key, receiver);
+        // Native methods need the real object as `this`.
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (sql: string) => {
+        let statement = cache.get(sql);
+        if (!statement) {
+          if (cache.size >= 500) cache.clear();
+          statement = prepare(sql);
+          cache.set(sql, statement);
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -10,7 +10,43 @@ export interface IssuedCode {
   expires_at: number;
 }
 
-/** Issues one fresh code per credential, all valid for 300 seconds from now. */
+type CodeRow = IssuedCode & { created_at: number };
+
+/**
+ * Codes issued in the same turn of the event loop are written by one INSERT (group commit): under
+ * load most of a request's cost was its own write. Each caller still waits until its rows are stored.
+ */
+class CodeWriter {
+  private pending: { rows: CodeRow[]; done: (error?: unknown) => void }[] = [];
+
+  constructor(private readonly db: Db) {}
+
+  write(rows: CodeRow[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      this.pending.push({ rows, done: (error) => (error ? reject(error) : resolve()) });
+    });
+  }
+
+  private async flush() {
+    const batch = this.pending;
+    this.pending = [];
+    const rows = batch.flatMap((b) => b.rows);
+    try {
+      // 5 values a row; stay well under the bind-parameter limits of both databases.
+      for (let i = 0; i < rows.length; i += 500) {
+        await this.db.insertInto('codigos').values(rows.slice(i, i + 500)).execute();
+      }
+      for (const b of batch) b.done();
+    } catch (error) {
+      for (const b of batch) b.done(error);
+    }
+  }
+}
+
+const writers = new WeakMap<Db, CodeWriter>();
+
+/** Issues one fresh code per credential, all valid for 300 seconds from now, and stores them. */
 export async function issue(db: Db, credentials: { nro_afiliado: string; orden: string }[], now = Date.now()) {
   if (credentials.length === 0) return [];
   const rows = credentials.map((c) => ({
@@ -20,7 +56,9 @@ export async function issue(db: Db, credentials: { nro_afiliado: string; orden: 
     created_at: now,
     expires_at: now + CODE_MS,
   }));
-  await db.insertInto('codigos').values(rows).execute();
+  let writer = writers.get(db);
+  if (!writer) writers.set(db, (writer = new CodeWriter(db)));
+  await writer.write(rows);
   return rows;
 }
 
