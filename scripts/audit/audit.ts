@@ -1,0 +1,205 @@
+// npm run audit: Lighthouse (mobile) on the login screen and the signed-in wallet, then axe-core on every
+// screen, against the production build served by the reference server over fresh demo data.
+// `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page and every axe violation; it fails only when it cannot run.
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Page } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { DEMO_HOLDER, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, signInToWallet, startServer } from './harness.ts';
+
+const AIMS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
+
+async function runLighthouse(base: string): Promise<void> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_CHROMIUM],
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    // The returning member: slides done, so the app opens on the login screen. Lighthouse keeps storage.
+    // Seeded from a server page of the origin, so that the app (and its service worker) is not loaded yet.
+    await page.goto(`${base}/dev/outbox`);
+    await page.evaluate(() => localStorage.setItem('_myDb.onboarding', 'true'));
+
+    const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, disableStorageReset: true };
+    const pages: [string, string, () => Promise<void>][] = [
+      ['login screen', `${base}/login`, async () => undefined],
+      [
+        'signed-in wallet',
+        `${base}/credenciales`,
+        // Signed in with Recordarme: the reload restores the session and shows the cached set.
+        async () => {
+          await page.goto(`${base}/login`, { waitUntil: 'networkidle0' });
+          await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
+          await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
+          await page.locator('ion-button.ingresar').click();
+          await page.waitForFunction(() => location.pathname === '/credenciales');
+          await page.waitForNetworkIdle();
+        },
+      ],
+    ];
+    console.log('Lighthouse 12 (mobile: Moto G Power screen, 4x CPU, slow 4G, simulated)');
+    const cdp = await page.createCDPSession();
+    for (const [name, url, prepare] of pages) {
+      await prepare();
+      // A cold load, as Lighthouse's own reset would give (no service worker, nothing cached), but keeping
+      // the stores the member has.
+      await page.goto('about:blank');
+      await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Network.clearBrowserCache');
+      const result = await lighthouse(url, flags, undefined, page);
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+      const scores = Object.values(lhr.categories).map((c) => {
+        const score = Math.round((c.score ?? 0) * 100);
+        const below = AIMS[c.id] !== undefined && score < AIMS[c.id] ? ` (aim ${AIMS[c.id]})` : '';
+        return `${c.title} ${score}${below}`;
+      });
+      console.log(`  ${name.padEnd(17)} ${scores.join(' · ')}`);
+      // What keeps a category below its aim: the failing audits, by title.
+      for (const category of Object.values(lhr.categories)) {
+        if (AIMS[category.id] === undefined || Math.round((category.score ?? 0) * 100) >= AIMS[category.id]) continue;
+        for (const ref of category.auditRefs) {
+          const audit = lhr.audits[ref.id];
+          if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) {
+            console.log(`      ${category.id}: ${audit.id} (${audit.displayValue ?? Math.round(audit.score * 100)}) ${audit.title}`);
+          }
+        }
+      }
+      const m = lhr.audits;
+      console.log(
+        `      FCP ${m['first-contentful-paint']?.displayValue} · LCP ${m['largest-contentful-paint']?.displayValue} · ` +
+          `TBT ${m['total-blocking-time']?.displayValue} · CLS ${m['cumulative-layout-shift']?.displayValue} · ` +
+          `transferred ${Math.round(Number(m['total-byte-weight']?.numericValue ?? 0) / 1024)} KiB`,
+      );
+    }
+    await browser.disconnect();
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface Screen {
+  name: string;
+  /** Signed in first (with Recordarme), then reached the way a member reaches it. */
+  signedIn: boolean;
+  /** Brings the screen up from the login screen (signed out) or from the wallet (signed in). */
+  open: (page: Page) => Promise<void>;
+}
+
+const byRoute = (route: string) => async (page: Page) => {
+  await page.goto(`/${route}`);
+};
+const fromMenu = (title: string) => async (page: Page) => {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+};
+
+const SCREENS: Screen[] = [
+  { name: 'onboarding', signedIn: false, open: byRoute('onboarding') },
+  { name: 'login', signedIn: false, open: async () => undefined },
+  { name: 'register-step1', signedIn: false, open: byRoute('register-step1') },
+  { name: 'register-step2', signedIn: false, open: byRoute('register-step2') },
+  { name: 'recupera-clave', signedIn: false, open: byRoute('recupera-clave') },
+  { name: 'terminos', signedIn: false, open: byRoute('terminos') },
+  { name: 'credenciales', signedIn: true, open: async () => undefined },
+  {
+    name: 'side menu',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('ion-menu-button').first().click();
+      await page.locator('ion-menu ion-item').first().waitFor();
+    },
+  },
+  {
+    name: 'security-code sheet',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByText('Código de seguridad', { exact: false }).last().click();
+      await page.locator('ion-modal').waitFor();
+    },
+  },
+  {
+    name: 'compartir-credencial',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+      await page.waitForURL(/compartir-credencial/);
+    },
+  },
+  { name: 'credencial-foto', signedIn: true, open: byRoute('credencial-foto') },
+  { name: 'mis-datos', signedIn: true, open: fromMenu('Mis Datos') },
+  { name: 'grupofamiliar', signedIn: true, open: fromMenu('Mi Grupo Familiar') },
+  { name: 'datos', signedIn: true, open: fromMenu('Datos Útiles') },
+  {
+    name: 'enviaremail',
+    signedIn: true,
+    open: async (page) => {
+      await fromMenu('Datos Útiles')(page);
+      await page.getByText('contacto@quenlar.org.ar').click();
+      await page.waitForURL(/enviaremail/);
+    },
+  },
+  { name: 'acerca', signedIn: true, open: fromMenu('Acerca de...') },
+];
+
+async function runAxe(base: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
+  let serious = 0;
+  let total = 0;
+  console.log('\naxe-core (WCAG 2.x A/AA and best practices) on every screen, phone 390x844');
+  try {
+    for (const screen of SCREENS) {
+      const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      let found: { impact: string; id: string; target: string }[];
+      try {
+        await page.goto('/dev/outbox');
+        await seedStore(page, { onboarding: true });
+        await page.goto('/login');
+        if (screen.signedIn) await signInToWallet(page);
+        await screen.open(page);
+        await page.waitForLoadState('networkidle');
+        // Let entry animations and the first reply settle.
+        await page.waitForTimeout(1000);
+        const result = await new AxeBuilder({ page }).analyze();
+        found = result.violations.flatMap((v) =>
+          v.nodes.map((n) => ({ impact: v.impact ?? 'none', id: v.id, target: n.target.join(' ') })),
+        );
+      } catch (error) {
+        console.log(`  ${screen.name}: could not be reached (${(error as Error).message.split('\n')[0]})`);
+        await context.close();
+        continue;
+      }
+      total += found.length;
+      serious += found.filter((f) => f.impact === 'serious' || f.impact === 'critical').length;
+      console.log(`  ${screen.name}: ${found.length === 0 ? 'no violations' : `${found.length} violation(s)`}`);
+      for (const f of found) console.log(`      ${f.impact.padEnd(8)} ${f.id.padEnd(28)} ${f.target}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\naxe total: ${total} violation(s), ${serious} serious or critical (aim 0).`);
+}
+
+const build = buildApp();
+const server = await startServer(build.dir);
+let failed = false;
+try {
+  console.log(`Reference server: ${server.url}\n`);
+  const only = process.argv[2];
+  if (only !== 'axe') await runLighthouse(server.url);
+  if (only !== 'lighthouse') await runAxe(server.url);
+} catch (error) {
+  failed = true;
+  console.error(error);
+} finally {
+  await server.stop();
+  build.remove();
+}
+process.exit(failed ? 1 : 0);

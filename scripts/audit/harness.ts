@@ -1,0 +1,124 @@
+// What the audit and the benchmark share: a production build of the app, the reference server over a
+// fresh demo database serving it, the browser to drive, and the phone the e2e suite uses.
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContextOptions, Page } from '@playwright/test';
+
+export { findChromium } from '../../e2e/chromium';
+
+export const root = resolve(import.meta.dirname, '..', '..');
+
+export const DEMO_HOLDER = { dni: '28111222', clave: 'demo1234' };
+
+/** The phone of the e2e suite. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-AR',
+  timezoneId: 'America/Argentina/Buenos_Aires',
+};
+
+/** Chromium flags: loopback only, so keep it from reaching out. */
+export const QUIET_CHROMIUM = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+/**
+ * A production build of the app in a private folder (APP_DIR names one to use as it is). The returned
+ * function removes it.
+ */
+export function buildApp(): { dir: string; remove: () => void } {
+  const given = process.env['APP_DIR'];
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`APP_DIR=${given} holds no index.html`);
+    return { dir: given, remove: () => undefined };
+  }
+  const out = mkdtempSync(join(tmpdir(), 'quenlar-build-'));
+  console.log('Building the app (production)...');
+  execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
+}
+
+export interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The reference server on a free port over a fresh seeded SQLite file, demo mode, serving appDir. */
+export async function startServer(appDir: string): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenlar-audit-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DATABASE_FILE: join(dir, 'audit.db'),
+      APP_DIR: appDir,
+      PARENT_PID: String(process.pid),
+      LOG_LEVEL: 'warn',
+      // Every run signs in many times in a row.
+      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+      RATE_LIMIT_VALIDATION_PER_MINUTE: '100000',
+      RATE_LIMIT_RECOVERY_PER_MINUTE: '100000',
+      RATE_LIMIT_CONTACT_PER_MINUTE: '100000',
+    },
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`Server did not start:\n${out}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /ready on (http:\/\/[^\s]+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`Server exited (${code}):\n${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Seeds `_myDb` the way the app stores it, for every later load of the origin. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`_myDb.${k}`, JSON.stringify(v));
+  }, values);
+}
+
+/** Signs in through the login screen (showing) and waits for the first card of the wallet. */
+export async function signInToWallet(page: Page, member = DEMO_HOLDER): Promise<void> {
+  await page.locator('input[placeholder="Nro. de Documento"]').fill(member.dni);
+  await page.locator('input[placeholder="Clave"]').fill(member.clave);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await page.waitForURL(/\/credenciales$/);
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
