@@ -92,7 +92,7 @@ async function run() {
     }),
   );
 
-  console.log(`\n${seconds} s each, ${connections} connections, loopback, SQLite (${process.env.DATABASE_URL ? 'PostgreSQL' : 'file, WAL'})\n`);
+  console.log(`\n${seconds} s each, ${connections} connections, loopback, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file (WAL)'}\n`);
   console.log('route                           req/s    p99 ms   vs bare');
   for (let i = 0; i < results.length; i++) {
     const r = results[i];
