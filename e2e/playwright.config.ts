@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium';
 
+// Each run keeps its own artifacts folder, so parallel runs never clean each other's files away.
+process.env['E2E_RUN_ID'] ??= String(process.pid);
+
 export default defineConfig({
   testDir: './tests',
-  outputDir: './.out/results',
+  outputDir: `./.out/results-${process.env['E2E_RUN_ID']}`,
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
