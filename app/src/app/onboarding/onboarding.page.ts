@@ -43,7 +43,7 @@ export class OnboardingPage implements OnInit {
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private readonly pictures = viewChildren<ElementRef<HTMLElement>>('picture');
   private readonly texts = viewChildren<ElementRef<HTMLElement>>('text');
-  private readonly nextButton = viewChild<ElementRef<HTMLElement>>('next');
+  private readonly nextButton = viewChild('next', { read: ElementRef<HTMLElement> });
 
   protected readonly slides = SLIDES;
   protected readonly isLastSlide = signal(false);
