@@ -113,11 +113,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  // The app writes an absent query value as the four letters "null".
+  // The app writes an absent query value as the four letters "null" (or, from an empty store, nothing).
   app.addHook('preValidation', async (request) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && typeof query === 'object') {
-      for (const key of Object.keys(query)) if (query[key] === 'null') delete query[key];
+      for (const key of Object.keys(query)) if (query[key] === 'null' || query[key] === '') delete query[key];
     }
   });
 

@@ -92,7 +92,8 @@ for (const dialect of dialects) {
         nombre: 'Julián',
         apellido: 'Pereyra',
         dni: DEMO_UNREGISTERED.dni,
-        id_zona: 1,
+        // The zone comes from the store and may be missing; the member's own zone is used.
+        id_zona: '',
         email: 'julian+nuevo@example.com',
         nro_afiliado: Number(DEMO_UNREGISTERED.nro_afiliado),
         orden: '00',
@@ -142,7 +143,7 @@ for (const dialect of dialects) {
         assert.ok(expires >= before + 300_000 && expires <= Date.now() + 300_000);
       }
       assert.equal(list[1].leyenda, LEYENDA_HOSTIL, 'the markup goes to the app as stored; the app sanitises it');
-      const again = (await get(`/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1`)).json();
+      const again = (await get(`/credenciales/credenciales/?nro_afiliado=150123&id_zona=&tipo_registro=`)).json();
       assert.notDeepEqual(again.map((c: any) => c.codigo), list.map((c: any) => c.codigo), 'every set has fresh codes');
     });
 
@@ -217,7 +218,7 @@ for (const dialect of dialects) {
           nro_doc_persona: '20111222',
           nro_afiliado: `${member.nro_afiliado}/${member.orden}`,
           dni_afiliado: member.dni,
-          zona: null,
+          zona: 'null',
         },
       });
       const id = reply.json().id_creado_encriptado;

@@ -5,6 +5,8 @@ import { Type, type TOptional, type TSchema } from '@fastify/type-provider-typeb
 export const Id = Type.String({ pattern: '^[0-9]{1,12}$' });
 /** An id that the app may send as JSON null or the query text "null" (absent). */
 export const OptionalId = Type.Optional(Type.Union([Type.Null(), Id]));
+/** A value the server does not use but the app always sends (a zone copied from the store): any short text. */
+export const Ignored = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 40 })]));
 export const Orden = Type.String({ pattern: '^[0-9]{1,2}$' });
 export const Dni = Type.String({ pattern: '^[0-9]{1,12}$' });
 /** A DNI as typed on a sign-in or lookup form: any short text, an unknown one is simply not found. */

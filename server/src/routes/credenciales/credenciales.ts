@@ -7,7 +7,7 @@ import * as afiliados from '../../repositories/afiliados.js';
 import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as fotos from '../../repositories/fotos.js';
-import { Dni, Id, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
+import { Dni, Id, Ignored, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 
 /** YYYY-MM-DD as the fund writes birth dates: DD/MM/YYYY. */
 export const fechaNacDisplay = (fecha: string) => fecha.split('-').reverse().join('/');
@@ -120,7 +120,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           nro_doc_persona: Type.String({ minLength: 1, maxLength: 20 }),
           nro_afiliado: Type.String({ pattern: '^[0-9]{1,12}/[0-9]{1,2}$' }),
           dni_afiliado: Dni,
-          zona: OptionalId,
+          // The credential's own group decides the zone.
+          zona: Ignored,
         }),
         response: { 200: reply200({ id_creado_encriptado: Type.String() }) },
       },

@@ -8,7 +8,7 @@ import * as afiliados from '../../repositories/afiliados.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
-import { Dni, Email, Fecha, Id, Name, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
+import { Dni, Email, Fecha, Id, Ignored, Name, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 import { resetMail } from '../pages/reset-password.js';
 
 const Status = { status: Type.String() };
@@ -115,7 +115,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           nombre: Name,
           apellido: Name,
           dni: Dni,
-          id_zona: OptionalId,
+          // The account takes the member's own zone.
+          id_zona: Ignored,
           email: Email,
           nro_afiliado: Id,
           orden: Orden,
