@@ -192,7 +192,7 @@ test.describe('my data', () => {
     expect(await menuName(page)).toBe('Martín Alejandro Gómez');
   });
 
-  test('"No" in the confirmation sends nothing', async ({ page }) => {
+  test('"No", or a tap beside the confirmation, sends nothing', async ({ page }) => {
     let deletions = 0;
     page.on('request', (r) => r.url().includes('/credenciales/borrarcuenta/') && deletions++);
     await openWallet(page);
@@ -203,6 +203,11 @@ test.describe('my data', () => {
     await expect(alert.locator('.alert-message')).toHaveText('Confirma eliminación?');
     await shot(page, 'mis-datos-confirm');
     await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    // Dismissing it by a tap beside it does nothing either.
+    await page.getByText('Eliminar mi cuenta', { exact: true }).click();
+    await expect(alert.locator('.alert-title')).toHaveText('Eliminar mi cuenta');
+    await page.locator('ion-alert ion-backdrop').click({ position: { x: 20, y: 780 } });
     await expect(alert).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(deletions).toBe(0);
@@ -420,10 +425,12 @@ test.describe('contact message', () => {
     await expect(shown).toHaveClass(/my-custom-toast-ok/);
     await expect(page).toHaveURL(/\/credenciales$/);
 
+    // The server sends from the fund's own address, with the member's address to reply to.
     const [mail] = await outbox(request);
-    expect(JSON.stringify(mail)).toContain('contacto@quenlar.org.ar');
-    expect(JSON.stringify(mail)).toContain('Consulta de cobertura');
-    expect(JSON.stringify(mail)).toContain('ortodoncia');
+    expect(mail['to']).toBe('contacto@quenlar.org.ar');
+    expect(mail['reply_to']).toBe('martin.gomez@example.com');
+    expect(mail['subject']).toContain('Consulta de cobertura');
+    expect(mail['text']).toContain('Hola,\n¿cubren ortodoncia para mi hijo?');
   });
 
   test('a failed send keeps the subject and text, and sending again works', async ({ page, request }) => {
@@ -446,7 +453,7 @@ test.describe('contact message', () => {
     await page.unroute('**/sendemail/');
     await screen.locator('ion-button', { hasText: 'Enviar mensaje' }).click();
     await expect(page).toHaveURL(/\/credenciales$/);
-    expect(JSON.stringify((await outbox(request))[0])).toContain('¿Cómo pido un turno?');
+    expect((await outbox(request))[0]['text']).toContain('¿Cómo pido un turno?');
   });
 
   test('when the sender never arrives the request goes out without "from"', async ({ page }) => {
