@@ -1,11 +1,143 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ShareAdapter } from '../platform/share';
+import { ApirestProvider } from '../services/apirest';
+import { UiService } from '../services/ui.service';
+import { shareMessage, sharedLink } from './share-message';
 
+export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
+
+/** Gives a third person a link to one credential of the family group, valid for 24 hours (the server's). */
 @Component({
   selector: 'app-compartir-credencial',
   templateUrl: './compartir-credencial.page.html',
   styleUrl: './compartir-credencial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+  ],
 })
-export class CompartirCredencialPage {}
+export class CompartirCredencialPage {
+  private readonly navCtrl = inject(NavController);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly sharer = inject(ShareAdapter);
+
+  // Route parameters, all texts.
+  readonly titular = input('');
+  readonly beneficiario = input('');
+  readonly idUsuario = input('');
+  readonly nroAfiliado = input('');
+  readonly orden = input('');
+  readonly dniAfiliado = input('');
+  readonly zona = input('');
+
+  protected readonly tiposDoc = TIPOS_DOC;
+  protected readonly tipoDoc = signal<string | null>(null);
+  protected readonly nroDoc = signal<string | null>(null);
+  protected readonly url_to_share = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  goBack(): void {
+    void this.navCtrl.back();
+  }
+
+  async enviar(): Promise<void> {
+    const tipoDoc = this.tipoDoc();
+    const nroDoc = this.nroDoc();
+    if (!tipoDoc || !nroDoc) {
+      this.ui.showToast({
+        mensaje: 'Debe ingresar los datos de la persona con la que se compartirá la credencial.',
+        duracion: 4000,
+        class: 'my-custom-toast-ok',
+        posicion: 'bottom',
+        boton: {},
+      });
+      return;
+    }
+
+    await this.ui.showLoading('Obteniendo Datos... Espere...');
+    let id: unknown;
+    try {
+      const reply = await this.api.compartirCredencial(
+        this.idUsuario(),
+        tipoDoc,
+        nroDoc,
+        `${this.nroAfiliado()}/${this.orden()}`,
+        this.dniAfiliado(),
+        // No zone known at all: the service then takes the group's own.
+        this.zona() === '' ? null : this.zona(),
+      );
+      id = reply?.id_creado_encriptado;
+    } catch {
+      id = undefined;
+    }
+    this.ui.hideLoading();
+    // A reply without the id gives no link to send: the same as a failed request.
+    if (id == null || id === '') {
+      this.ui.showToast({
+        mensaje: 'No ha sido posible registrar la operación',
+        duracion: 4000,
+        class: 'my-custom-toast-error',
+        posicion: 'bottom',
+        boton: {},
+      });
+      return;
+    }
+    this.url_to_share.set(sharedLink(this.api.apiUrl, String(id)));
+  }
+
+  protected select(event: Event): void {
+    (event.target as HTMLTextAreaElement).select();
+  }
+
+  async share(): Promise<void> {
+    const link = this.url_to_share();
+    if (!link) return;
+    try {
+      const outcome = await this.sharer.share(shareMessage(this.beneficiario(), link));
+      // Without a share sheet the message went to the clipboard; say so, or the tap seems to do nothing.
+      if (outcome === 'copied') {
+        this.ui.showToast({
+          mensaje: 'El mensaje fue copiado al portapapeles.',
+          duracion: 2500,
+          class: 'my-custom-toast-ok',
+          posicion: 'bottom',
+          boton: {},
+        });
+      }
+    } catch {
+      // Cancelled or refused by the share sheet: nothing to show.
+    }
+  }
+}

@@ -1,17 +1,295 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkDoneOutline, informationCircleOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
+import { ApirestProvider } from '../services/apirest';
+import { LocalStoreService } from '../services/local-store.service';
+import { CredencialRecord, FailureRecord } from '../services/models';
+import { NavigationDataService } from '../services/navigation-data.service';
+import { UiService } from '../services/ui.service';
+import { currentZone } from '../services/zone';
+import {
+  SECONDS_TO_RESEND_SMS,
+  asText,
+  maskCuil,
+  personName,
+  remainingTime,
+  settledIndex,
+  slidesPerView,
+  tick,
+  tipoRegistro,
+  titularOf,
+} from './credential-rules';
+
+// The carousel's web components are defined only when a screen that uses them loads.
+register();
+
+/** What the zoomed card shows, the CUIL already formatted. */
+export interface ZoomDatos {
+  codigo: string;
+  nro_afiliado: string;
+  orden: string;
+  nombre: string;
+  apellido: string;
+  cuil: string;
+}
+
+const NO_ZOOM: ZoomDatos = { codigo: '', nro_afiliado: '', orden: '', nombre: '', apellido: '', cuil: '' };
+
+/** Shown with the fetch's error toast when the service answers with something other than a list. */
+const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 
 @Component({
   selector: 'app-credenciales',
   templateUrl: './credenciales.page.html',
   styleUrl: './credenciales.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon, IonFooter, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CredencialesPage {
+export class CredencialesPage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly animations = inject(AnimationController);
+  private readonly api = inject(ApirestProvider);
+  private readonly ui = inject(UiService);
+  private readonly store = inject(LocalStoreService);
+  private readonly navigationData = inject(NavigationDataService);
+  private readonly injector = inject(Injector);
 
-  ionViewDidEnter(): void {
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
+
+  /** The shown list of credential records. */
+  protected readonly credenciales = signal<CredencialRecord[]>([]);
+  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. */
+  protected readonly time = signal('');
+  /** Position in the shown list of the card the carousel shows. */
+  protected readonly activeIndex = signal(0);
+  protected readonly leyenda = signal<string | null>(null);
+  protected readonly zoom = signal(false);
+  protected readonly zoomDatos = signal<ZoomDatos>(NO_ZOOM);
+  protected readonly perView = computed(() => slidesPerView(this.credenciales().length));
+  protected readonly maskCuil = maskCuil;
+
+  /** The holder's name, surname first; passed on by the share action. */
+  private titular = '';
+  /** The countdown counter in seconds; may carry the generation time's fraction. */
+  private timer = SECONDS_TO_RESEND_SMS;
+  private subscription: ReturnType<typeof setInterval> | null = null;
+  private tipo_registro = '1';
+  /** Read once at creation; the store's order rule puts it before the first showing's reads. */
+  private id_zona!: Promise<string | number | null>;
+  private shown = false;
+
+  constructor() {
+    addIcons({ timeOutline, checkmarkDoneOutline, lockClosedOutline, informationCircleOutline });
+    inject(DestroyRef).onDestroy(() => this.stopTimer());
+  }
+
+  ngOnInit(): void {
+    // With no remembered zone (signed in without "Recordarme") the session record still holds it.
+    this.id_zona = currentZone(this.store, this.navigationData).catch(() => null);
+  }
+
+  /** The validity decision, after the entering transition has finished. */
+  async ionViewDidEnter(): Promise<void> {
+    this.shown = true;
     void this.menu.enable(true);
+    this.tipo_registro = tipoRegistro(await this.store.get('userTipoRegistro'));
+    const cached = await this.store.get('sessionActual');
+
+    let remaining = SECONDS_TO_RESEND_SMS;
+    const reusable = cached != null && typeof cached === 'object' && Array.isArray(cached.credenciales);
+    const left = reusable ? remainingTime(cached.fechaGeneracion, Date.now()) : 0;
+    if (reusable && left > 0) {
+      remaining = left;
+      this.showList(cached.credenciales);
+      // Reuse shows the active card's legend too, as a fetch would, instead of none until a swipe.
+      this.leyenda.set(this.credenciales()[this.activeIndex()]?.leyenda ?? null);
+      this.setTitular();
+    } else {
+      void this.getCredenciales();
+    }
+
+    // Left again while the store was being read: no timer for a screen that is not shown.
+    if (this.shown && this.subscription == null) this.startTimer(remaining);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopTimer();
+  }
+
+  async getCredenciales(): Promise<void> {
+    await this.ui.showLoading('Obteniendo datos... espere...');
+    let reply: unknown;
+    try {
+      reply = await this.api.getCredenciales(this.navigationData.datosAfiliado().nroAfiliado, await this.id_zona, this.tipo_registro);
+    } catch (e) {
+      this.fetchFailed((e as FailureRecord).statusText);
+      return;
+    }
+    // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
+    if (!Array.isArray(reply)) {
+      this.fetchFailed(NOT_A_LIST_STATUS);
+      return;
+    }
+    const list = reply as CredencialRecord[];
+    this.showList(list);
+    if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
+    void this.store.set('sessionActual', { fechaGeneracion: new Date().toISOString(), credenciales: list });
+    this.setTitular();
+    this.ui.hideLoading();
+  }
+
+  setTitular(): void {
+    this.titular = titularOf(this.credenciales(), this.titular);
+    // The carousel's options follow the list through `perView`; it always snaps to a whole card.
+  }
+
+  startTimer(duration: number): void {
+    this.timer = duration;
+    this.subscription = setInterval(() => this.updateTimeValue(), 1000);
+  }
+
+  updateTimeValue(): void {
+    const step = tick(this.timer);
+    this.time.set(step.time);
+    this.timer = step.timer;
+    if (!step.expired) return;
+    this.closeZoom();
+    void this.getCredenciales();
+    this.carousel().nativeElement.swiper?.slideTo(0);
+    this.activeIndex.set(0);
+  }
+
+  getTimeRemaining(): string {
+    return this.time();
+  }
+
+  protected zoomCredencial(card: CredencialRecord): void {
+    this.zoomDatos.set({
+      codigo: asText(card.codigo),
+      nro_afiliado: asText(card.nro_afiliado),
+      orden: asText(card.orden),
+      nombre: asText(card.nombre),
+      apellido: asText(card.apellido),
+      cuil: maskCuil(card.cuil),
+    });
+    this.zoom.set(true);
+    afterNextRender(() => this.animateZoom(), { injector: this.injector });
+  }
+
+  protected closeZoom(): void {
+    this.zoom.set(false);
+  }
+
+  /** Once the carousel has settled on a card (after a swipe or a jump back to the first). */
+  protected changeCredencial(): void {
+    const swiper = this.carousel().nativeElement.swiper;
+    const list = this.credenciales();
+    if (!swiper || list.length === 0) return;
+    const index = settledIndex(swiper.activeIndex, swiper.isEnd, list.length);
+    this.activeIndex.set(index);
+    this.leyenda.set(list[index].leyenda ?? null);
+  }
+
+  protected async modalInfo(): Promise<void> {
+    const modal = await this.modals.create({
+      component: CredencialesInfoPage,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      cssClass: 'credenciales-info-modal',
+    });
+    await modal.present();
+  }
+
+  protected async compartir(): Promise<void> {
+    const userId = await this.store.get('userId');
+    const card = this.credenciales()[this.activeIndex()];
+    if (!card) return;
+    void this.navCtrl.navigateForward([
+      'compartir-credencial',
+      {
+        titular: this.titular,
+        beneficiario: personName(card),
+        idUsuario: asText(userId),
+        nroAfiliado: asText(card.nro_afiliado),
+        orden: asText(card.orden),
+        dniAfiliado: asText(card.dni),
+        zona: asText(await this.id_zona),
+      },
+    ]);
+  }
+
+  /** Replaces the shown list; a shorter list than the active card's position starts again at the first. */
+  private showList(list: CredencialRecord[]): void {
+    this.credenciales.set(list);
+    if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
+      this.activeIndex.set(0);
+      this.carousel().nativeElement.swiper?.slideTo(0, 0);
+    }
+  }
+
+  private fetchFailed(statusText: string): void {
+    this.ui.hideLoading();
+    this.ui.showToast({
+      mensaje: `Error al conectar con el servidor. \n${statusText}`,
+      duracion: 3500,
+      class: 'my-custom-toast-error',
+      posicion: 'bottom',
+      boton: {},
+    });
+  }
+
+  private stopTimer(): void {
+    if (this.subscription != null) clearInterval(this.subscription);
+    this.subscription = null;
+  }
+
+  private animateZoom(): void {
+    const el = this.zoomCard()?.nativeElement;
+    if (!el) return;
+    void this.animations
+      .create()
+      .addElement(el)
+      .duration(600)
+      .easing('ease-in-out')
+      .beforeStyles({ 'transform-origin': 'top center' })
+      .keyframes([
+        { offset: 0, transform: 'perspective(800px) scale(0.5) rotateX(60deg)', opacity: '0' },
+        { offset: 1, transform: 'perspective(800px) scale(1) rotateX(0deg)', opacity: '1' },
+      ])
+      .play();
   }
 }

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, globeOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { BrowserAdapter } from '../platform/browser';
+import { DialerAdapter } from '../platform/dialer';
+import { UiService } from '../services/ui.service';
+
+/** The regulator's hotline: shown with its letters, dialled as digits. */
+export const HOTLINE_LABEL = '0800-222-72583 (SALUD)';
+export const HOTLINE_DIGITS = '080022272583';
+
+/** What the countdown and the security code are for; a modal sheet over the wallet, no route. */
+@Component({
+  selector: 'app-credenciales-info',
+  templateUrl: './credenciales-info.page.html',
+  styleUrl: './credenciales-info.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class CredencialesInfoPage {
+  private readonly modals = inject(ModalController);
+  private readonly dialer = inject(DialerAdapter);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly ui = inject(UiService);
+
+  protected readonly hotlineLabel = HOTLINE_LABEL;
+  protected readonly hotlineDigits = HOTLINE_DIGITS;
+  protected readonly regulatorWebUrl = environment.regulatorWebUrl;
+
+  constructor() {
+    addIcons({ arrowBack, call, globeOutline });
+  }
+
+  async llamar(digits: string): Promise<void> {
+    try {
+      await this.dialer.call(digits);
+    } catch {
+      await this.ui.showError('Error discando número');
+    }
+  }
+
+  async openLink(address: string): Promise<void> {
+    await this.browser.open(address).catch(() => undefined);
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

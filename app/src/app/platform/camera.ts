@@ -1,0 +1,82 @@
+import { Injectable } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
+export type PictureSource = 'camera' | 'library';
+
+/** `uri`: an address an <img> can load (for the cropper); `base64`: the JPEG as bare Base64 text. */
+export type PictureResult = 'uri' | 'base64';
+
+/** JPEG quality of every picture taken, of 100. */
+export const PICTURE_QUALITY = 60;
+
+/**
+ * Camera and photo library. Natively the camera plugin; on the web a file picker (with the camera
+ * offered first on phones), re-encoded as JPEG at the same quality. Rejects on cancel or failure.
+ */
+@Injectable({ providedIn: 'root' })
+export class CameraAdapter {
+  async getPicture(source: PictureSource, result: PictureResult): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      const photo = await Camera.getPhoto({
+        quality: PICTURE_QUALITY,
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: result === 'uri' ? CameraResultType.Uri : CameraResultType.Base64,
+        correctOrientation: true,
+      });
+      const value = result === 'uri' ? photo.webPath : photo.base64String;
+      if (!value) throw new Error('No picture');
+      return value;
+    }
+    const file = await pickFile(source);
+    // Browsers draw pictures turned the way the phone was held (EXIF orientation) by default.
+    const dataUrl = await toJpegDataUrl(URL.createObjectURL(file), PICTURE_QUALITY / 100);
+    return result === 'uri' ? dataUrl : dataUrl.slice(dataUrl.indexOf(',') + 1);
+  }
+}
+
+/** A file input in the page until the member picks a picture or cancels. */
+function pickFile(source: PictureSource): Promise<File> {
+  return new Promise<File>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/jpeg,image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.className = 'picture-input';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      done();
+      const file = input.files?.[0];
+      if (file) resolve(file);
+      else reject(new Error('No picture chosen'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('Cancelled'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Draws a picture into a canvas and gives it back as a JPEG data URL of the given quality (0..1). */
+export async function toJpegDataUrl(src: string, quality: number): Promise<string> {
+  const image = new Image();
+  image.src = src;
+  try {
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas');
+    // JPEG has no transparency: a white ground instead of black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', quality);
+  } finally {
+    if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+  }
+}
