@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, outbox, readSecureClave, readStore, skipIntro, test, toast } from '../fixtures';
-
-/**
- * A fresh launch signed in as the holder, "Recordarme" ticked, on the wallet. Fills the native inputs:
- * the login screen's ion-input hosts carry the placeholder too, which trips getByPlaceholder.
- */
-async function openWallet(page: Page): Promise<void> {
-  await skipIntro(page);
-  await page.goto('/login');
-  await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO.holder.dni);
-  await page.locator('input[placeholder="Clave"]').fill(DEMO.holder.clave);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-  await expect(page).toHaveURL(/\/credenciales$/);
-}
+import { DEMO, expect, openWallet, outbox, readSecureClave, readStore, test, toast } from '../fixtures';
 
 /** Opens a screen through the wallet's side menu. */
 async function openFromMenu(page: Page, title: string, path: string): Promise<void> {
@@ -37,9 +24,9 @@ async function menuName(page: Page): Promise<string> {
   return ((await label.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** The native input of the field with that placeholder. */
+/** The field with that placeholder on the given screen. */
 function field(page: Page, screen: string, placeholder: string) {
-  return page.locator(`${screen} input[placeholder="${placeholder}"]`);
+  return page.locator(screen).getByPlaceholder(placeholder);
 }
 
 /** The contact form as the useful contacts page opens it, addressed to the fund. */
@@ -247,8 +234,8 @@ test.describe('my data', () => {
     expect(await readStore(page, 'onboarding')).toBe(true);
 
     await page.reload();
-    const dni = page.locator('input[placeholder="Nro. de Documento"]');
-    const clave = page.locator('input[placeholder="Clave"]');
+    const dni = page.getByPlaceholder('Nro. de Documento');
+    const clave = page.getByPlaceholder('Clave');
     await expect(dni).toHaveValue('');
     await expect(clave).toHaveValue('');
     // The account is gone on the server too.
