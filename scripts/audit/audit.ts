@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { DEMO_HOLDER, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, signInToWallet, startServer } from './harness.ts';
+import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, signInToWallet, startServer } from './harness.ts';
 
 const AIMS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
 
@@ -35,8 +35,7 @@ async function runLighthouse(base: string): Promise<void> {
           await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
           await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
           await page.locator('ion-button.ingresar').click();
-          await page.waitForFunction(() => location.pathname === '/credenciales');
-          await page.waitForNetworkIdle();
+          await page.waitForSelector(FIRST_CARD, { visible: true });
         },
       ],
     ];

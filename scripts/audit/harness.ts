@@ -109,12 +109,16 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   }, values);
 }
 
+/** The wallet's first card, showing its security code. */
+export const FIRST_CARD = 'swiper-slide .card .codigo';
+
 /** Signs in through the login screen (showing) and waits for the first card of the wallet. */
 export async function signInToWallet(page: Page, member = DEMO_HOLDER): Promise<void> {
   await page.locator('input[placeholder="Nro. de Documento"]').fill(member.dni);
   await page.locator('input[placeholder="Clave"]').fill(member.clave);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await page.waitForURL(/\/credenciales$/);
+  await page.locator(FIRST_CARD).first().waitFor();
 }
 
 export const median = (values: number[]) => {
