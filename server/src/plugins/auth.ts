@@ -11,7 +11,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account: SessionAccount;
-    familyCache?: Promise<Afiliado[]>;
+    familyCache?: Promise<afiliados.FamilyMember[]>;
   }
 }
 
@@ -28,7 +28,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
 }
 
 /** The signed-in account's family group (every member, active or not), holder first. */
-export function family(request: FastifyRequest): Promise<Afiliado[]> {
+export function family(request: FastifyRequest): Promise<afiliados.FamilyMember[]> {
   request.familyCache ??= afiliados.familyGroup(request.server.db, request.account.nro_afiliado);
   return request.familyCache;
 }

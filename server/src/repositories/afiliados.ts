@@ -1,3 +1,4 @@
+import type { SqlBool } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Afiliado } from '../db/schema.js';
 
@@ -24,11 +25,24 @@ export function findMember(db: Db, nroAfiliado: string, orden: string): Promise<
     .executeTakeFirst();
 }
 
-/** Every person of a family group, holder first. */
-export function familyGroup(db: Db, nroAfiliado: string): Promise<Afiliado[]> {
+export type FamilyMember = Afiliado & { tiene_foto: SqlBool };
+
+/** Every person of a family group, holder first, with whether a face photo is stored. */
+export function familyGroup(db: Db, nroAfiliado: string): Promise<FamilyMember[]> {
   return db
     .selectFrom('afiliados')
-    .selectAll()
+    .selectAll('afiliados')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('fotos')
+            .select('fotos.cuil')
+            .whereRef('fotos.cuil', '=', 'afiliados.cuil')
+            .where('fotos.tipo', '=', 'carnet'),
+        )
+        .as('tiene_foto'),
+    )
     .where('nro_afiliado', '=', nroAfiliado)
     .orderBy('orden')
     .execute();

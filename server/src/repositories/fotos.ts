@@ -19,15 +19,3 @@ export async function find(db: Db, cuil: string, tipo: FotoTipo): Promise<Buffer
     .executeTakeFirst();
   return row ? Buffer.from(row.jpeg) : undefined;
 }
-
-/** The CUILs among these that have a face photo. */
-export async function withFace(db: Db, cuils: string[]): Promise<Set<string>> {
-  if (cuils.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('fotos')
-    .select('cuil')
-    .where('tipo', '=', 'carnet')
-    .where('cuil', 'in', cuils)
-    .execute();
-  return new Set(rows.map((r) => r.cuil));
-}

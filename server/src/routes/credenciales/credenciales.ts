@@ -6,7 +6,6 @@ import { badRequest, forbidden } from '../../lib/errors.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
-import * as fotos from '../../repositories/fotos.js';
 import { Dni, Id, Ignored, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 
 /** YYYY-MM-DD as the fund writes birth dates: DD/MM/YYYY. */
@@ -50,10 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!zoneMatches(request, request.query.id_zona)) return [];
       // Inactive members get no credential.
       const members = (await family(request)).filter((m) => m.activo === 1);
-      const [issued, withPhoto] = await Promise.all([
-        codigos.issue(db, members),
-        fotos.withFace(db, members.map((m) => m.cuil)),
-      ]);
+      const issued = await codigos.issue(db, members);
       const base = app.config.publicUrl;
       return members.map((m, i) => ({
         nro_afiliado: m.nro_afiliado,
@@ -65,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         codigo: issued[i].codigo,
         vencimiento_codigo: new Date(issued[i].expires_at).toISOString(),
         parentesco: m.parentesco,
-        fotocarnet: withPhoto.has(m.cuil) ? `${base}/credenciales/foto/${m.cuil}` : '',
+        fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
         leyenda: m.leyenda,
       }));
     },
