@@ -211,6 +211,11 @@ test.describe('my data', () => {
     expect(await readStore(page, 'userZona')).not.toBeNull();
     const userId = await readStore(page, 'userId');
 
+    // The page's time stands still from the moment the deletion reply is on its way back.
+    await page.route('**/credenciales/borrarcuenta/', async (route) => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await route.continue();
+    });
     await page.getByText('Eliminar mi cuenta', { exact: true }).click();
     const deleted = page.waitForRequest('**/credenciales/borrarcuenta/');
     await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
@@ -220,10 +225,9 @@ test.describe('my data', () => {
     await expect(shown).toHaveClass(/my-custom-toast-ok/);
 
     // The screen stays for 2000 ms before the login screen becomes the root.
-    await page.clock.pauseAt(Date.now() + 10);
-    await page.clock.runFor(1800);
+    await page.clock.runFor(1950);
     await expect(page).toHaveURL(/\/mis-datos$/);
-    await page.clock.runFor(300);
+    await page.clock.runFor(100);
     await page.clock.resume();
     await expect(page).toHaveURL(/\/login$/);
 
