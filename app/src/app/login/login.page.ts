@@ -79,7 +79,9 @@ export class LoginPage implements OnInit {
       this.ui.hideLoading();
       const message = failureMessage(failure);
       this.toast(
-        message === undefined ? 'Error al conectar con el servidor.' : `Error al conectar con el servidor. \n${message}`,
+        message === undefined
+          ? 'Error al conectar con el servidor.'
+          : `Error al conectar con el servidor. \n${message}`,
         'my-custom-toast-error',
       );
       return;

@@ -44,13 +44,19 @@ export class RecuperaClavePage implements OnInit {
 
   // Tested and sent as typed: no trimming, no lower-casing here.
   protected readonly recuperoForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailValidator],
+    }),
     dni: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
-  protected readonly formValido = toSignal(this.recuperoForm.statusChanges.pipe(map((s) => s === 'VALID')), {
-    initialValue: this.recuperoForm.valid,
-  });
+  protected readonly formValido = toSignal(
+    this.recuperoForm.statusChanges.pipe(map((s) => s === 'VALID')),
+    {
+      initialValue: this.recuperoForm.valid,
+    },
+  );
 
   ngOnInit(): void {
     void this.menu.enable(false);
@@ -69,7 +75,10 @@ export class RecuperaClavePage implements OnInit {
       this.ui.hideLoading();
       const message = failureMessage(failure);
       this.ui.showToast({
-        mensaje: message === undefined ? 'Error al validar los datos.' : `Error al validar los datos. \n${message}`,
+        mensaje:
+          message === undefined
+            ? 'Error al validar los datos.'
+            : `Error al validar los datos. \n${message}`,
         duracion: 2500,
         class: 'my-custom-toast-error',
         posicion: 'bottom',
@@ -81,7 +90,8 @@ export class RecuperaClavePage implements OnInit {
 
     if (reply == null || typeof reply !== 'object' || !('email' in reply)) {
       this.ui.showToast({
-        mensaje: 'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
+        mensaje:
+          'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
         duracion: 2500,
         class: 'my-custom-toast-warning',
         posicion: 'bottom',

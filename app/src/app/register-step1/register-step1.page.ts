@@ -133,7 +133,11 @@ export class RegisterStep1Page implements OnInit {
     }
 
     if (Number(cuenta?.existe ?? 0) > 0) {
-      this.toast('Ya existe una cuenta para el Nro. de afiliado y el DNI ingresado.', 'my-custom-toast-warning', 4500);
+      this.toast(
+        'Ya existe una cuenta para el Nro. de afiliado y el DNI ingresado.',
+        'my-custom-toast-warning',
+        4500,
+      );
       return;
     }
     void this.navCtrl.navigateForward('register-step2');

@@ -49,12 +49,30 @@ export class RegisterStep2Page {
 
   protected readonly registrationForm = new FormGroup(
     {
-      firstName: new FormControl(this.datos.nombre, { nonNullable: true, validators: Validators.required }),
-      lastName: new FormControl(this.datos.apellido, { nonNullable: true, validators: Validators.required }),
-      email1: new FormControl(this.datos.email, { nonNullable: true, validators: [Validators.required, emailValidator] }),
-      email2: new FormControl(this.datos.email, { nonNullable: true, validators: [Validators.required, emailValidator] }),
-      clave1: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
-      clave2: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      firstName: new FormControl(this.datos.nombre, {
+        nonNullable: true,
+        validators: Validators.required,
+      }),
+      lastName: new FormControl(this.datos.apellido, {
+        nonNullable: true,
+        validators: Validators.required,
+      }),
+      email1: new FormControl(this.datos.email, {
+        nonNullable: true,
+        validators: [Validators.required, emailValidator],
+      }),
+      email2: new FormControl(this.datos.email, {
+        nonNullable: true,
+        validators: [Validators.required, emailValidator],
+      }),
+      clave1: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
+      clave2: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
     },
     { validators: [matchingEmails, matchingPasswords] },
   );

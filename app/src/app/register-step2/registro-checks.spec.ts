@@ -27,6 +27,14 @@ describe('form checks', () => {
     ['a@b.com', 'a@b.com', 'secreto', 'secreto', null],
     ['a@b.com', 'A@b.com', 'secreto', 'secreto', { mismatchedEmails: true }],
     ['a@b.com', 'a@b.com', 'secreto', 'Secreto', { mismatchedPasswords: true }],
-    ['a@b.com', 'x@b.com', 'secreto', 'otra', { mismatchedEmails: true, mismatchedPasswords: true }],
-  ])('%j/%j and %j/%j → %j', (e1, e2, c1, c2, errors) => expect(form(e1, e2, c1, c2).errors).toEqual(errors));
+    [
+      'a@b.com',
+      'x@b.com',
+      'secreto',
+      'otra',
+      { mismatchedEmails: true, mismatchedPasswords: true },
+    ],
+  ])('%j/%j and %j/%j → %j', (e1, e2, c1, c2, errors) =>
+    expect(form(e1, e2, c1, c2).errors).toEqual(errors),
+  );
 });

@@ -23,7 +23,8 @@ export const TERMINOS: TextoTerminos = {
     'Para acceder al Servicio de Terapia en Línea el beneficiario debe contar con su Credencial Digital de QUENLAR y leer los presentes términos y condiciones antes de iniciar la primera sesión. Necesitará un teléfono celular, una tableta o una computadora con cámara, micrófono y conexión a internet. Los costos de uso del teléfono y de la conexión a internet quedan a cargo del beneficiario.',
     'QUENLAR no se responsabiliza por filtraciones, difusiones o grabaciones de una sesión de terapia realizadas por el beneficiario, por el profesional o por terceros, ni por el uso que se haga de ellas.',
   ],
-  introduccion: 'A continuación se detallan los términos y condiciones de uso del Servicio de Terapia en Línea:',
+  introduccion:
+    'A continuación se detallan los términos y condiciones de uso del Servicio de Terapia en Línea:',
   secciones: [
     {
       titulo: '1. Uso del Servicio de Terapia en Línea',
@@ -108,5 +109,6 @@ export const TERMINOS: TextoTerminos = {
       ],
     },
   ],
-  cierre: 'Declaro haber leído y comprendido cada uno de los términos y condiciones de este documento.',
+  cierre:
+    'Declaro haber leído y comprendido cada uno de los términos y condiciones de este documento.',
 };
