@@ -38,7 +38,8 @@ ${head}
   .card { background: #fff; border-radius: 12px; padding: 16px; box-shadow: 0 1px 4px rgba(0,0,0,.15); }
   h1 { color: #0D91F9; font-size: 1.3rem; margin-top: 0; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 12px; margin: 0; }
-  dt { color: #5b6573; } dd { margin: 0; font-weight: bold; }
+  dt { color: #5b6573; } dd { margin: 0; font-weight: bold; overflow-wrap: anywhere; }
+  pre, a { overflow-wrap: anywhere; }
   .codigo { font-size: 2.2rem; letter-spacing: .2em; font-weight: bold; color: #0D91F9; text-align: center; margin: 16px 0 4px; }
   .nota { color: #5b6573; font-size: .9rem; }
   label { display: block; margin: 12px 0 4px; }

@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   </dl>
   <p class="codigo">${code.codigo}</p>
   <p class="nota" style="text-align:center">Código de seguridad válido por ${mmss(left)} (hasta las ${dateTime(code.expires_at)})</p>
-  <p class="nota">Este acceso vence el ${dateTime(share.expires_at)}.</p>
+  <p class="nota">Este acceso vence el ${dateTime(share.expires_at)}</p>
 </div>`;
       return reply.send(page('Credencial compartida', body, refresh));
     },
