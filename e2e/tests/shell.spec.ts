@@ -109,9 +109,19 @@ test.describe('side menu', () => {
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
     const screens = page.locator('ion-router-outlet > .ion-page');
     const openMenuEntry = async (title: string) => {
-      // Screens opened from the menu have a back arrow, not a menu button; the menu still opens.
-      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-      await page.locator('ion-menu ion-item', { hasText: title }).click();
+      const entry = page.locator('ion-menu ion-item', { hasText: title });
+      // Screens opened from the menu have a back arrow, not a menu button; the menu still opens. While a
+      // page transition or the menu's own closing runs, an open request may be dropped: ask again.
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => {
+            void (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open();
+          });
+          await page.waitForTimeout(400);
+          return entry.isVisible();
+        })
+        .toBe(true);
+      await entry.click();
     };
     await openMenuEntry('Mi Grupo Familiar');
     await expect(page).toHaveURL(/\/grupofamiliar$/);
