@@ -152,7 +152,7 @@ test.describe('my data', () => {
       const shown = toast(page, text.split('\n')[0]);
       await expect(shown).toHaveCount(1);
       await expect(shown).toHaveClass(/my-custom-toast-error/);
-      expect(await shown.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(text);
+      expect(await shown.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(text);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(field(page, misDatos, 'Nombre')).toHaveValue('');
       await expect(page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' })).toHaveAttribute('disabled');
@@ -302,8 +302,12 @@ test.describe('family group', () => {
     const details = screen.locator('.details');
     await expect(details).toHaveCount(2);
     const cuil = (c: string) => `${c.slice(0, 2)}-${c.slice(2, 10)}-${c.slice(10, 11)}`;
-    await expect(details.nth(0)).toHaveText(`Fecha Nacimiento: ${members[0]['fecha_nac']}CUIL: ${cuil(members[0]['cuil'])}`);
-    await expect(details.nth(1)).toHaveText(`Fecha Nacimiento: ${members[2]['fecha_nac']}CUIL: ${cuil(members[2]['cuil'])}`);
+    for (const [shown, m] of [members[0], members[2]].entries()) {
+      const lines = details.nth(shown).locator('p');
+      await expect(lines.nth(0)).toHaveText(`Fecha Nacimiento: ${m['fecha_nac']}`);
+      await expect(lines.nth(0).locator('b')).toHaveText(m['fecha_nac']);
+      await expect(lines.nth(1)).toHaveText(`CUIL: ${cuil(m['cuil'])}`);
+    }
     await expect(rows.nth(0)).toHaveClass(/open/);
     await expect(rows.nth(1)).not.toHaveClass(/open/);
     await expect(rows.nth(0).locator('ion-icon')).toHaveAttribute('name', 'chevron-up-outline');
@@ -355,7 +359,7 @@ test.describe('family group', () => {
         const shown = toast(page, 'Error al conectar con el servidor.');
         await expect(shown).toHaveCount(1);
         await expect(shown).toHaveClass(/my-custom-toast-error/);
-        expect(await shown.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(toastText);
+        expect(await shown.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(toastText);
         await shot(page, 'grupofamiliar-notfound');
       } else {
         await page.waitForTimeout(300);

@@ -12,7 +12,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { callOutline, documentTextOutline, globeOutline, informationCircleOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  documentTextOutline,
+  globeOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';

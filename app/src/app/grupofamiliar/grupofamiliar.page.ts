@@ -95,6 +95,8 @@ export class GrupofamiliarPage implements OnInit {
 
   /** Unfolds or folds one row; the others keep their state. */
   toggleItem(index: number): void {
-    this.grupofamiliar.update((rows) => rows.map((row, i) => (i === index ? { ...row, open: !row.open } : row)));
+    this.grupofamiliar.update((rows) =>
+      rows.map((row, i) => (i === index ? { ...row, open: !row.open } : row)),
+    );
   }
 }

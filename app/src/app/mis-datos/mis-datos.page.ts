@@ -63,13 +63,19 @@ export class MisDatosPage implements OnInit {
   readonly misDatosForm = new FormGroup({
     firstName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     lastName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailValidator],
+    }),
   });
 
   /** "Guardar" is enabled only while this holds; follows values set by the load as well as typing. */
-  protected readonly formValid = toSignal(this.misDatosForm.statusChanges.pipe(map((s) => s === 'VALID')), {
-    initialValue: this.misDatosForm.valid,
-  });
+  protected readonly formValid = toSignal(
+    this.misDatosForm.statusChanges.pipe(map((s) => s === 'VALID')),
+    {
+      initialValue: this.misDatosForm.valid,
+    },
+  );
 
   ngOnInit(): void {
     void this.getMisDatos();
@@ -83,7 +89,10 @@ export class MisDatosPage implements OnInit {
       reply = await this.api.getMisDatos(this.navigationData.datosAfiliado().id_usuario);
     } catch (e) {
       this.ui.hideLoading();
-      this.toastError(`Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`, 3500);
+      this.toastError(
+        `Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`,
+        3500,
+      );
       return;
     }
     this.ui.hideLoading();
@@ -105,7 +114,12 @@ export class MisDatosPage implements OnInit {
     await this.ui.showLoading('Actualizando Datos... Espere...');
     let reply: StatusReply | null;
     try {
-      reply = await this.api.updateUsuario(this.navigationData.datosAfiliado().id_usuario, firstName, lastName, email);
+      reply = await this.api.updateUsuario(
+        this.navigationData.datosAfiliado().id_usuario,
+        firstName,
+        lastName,
+        email,
+      );
     } catch {
       this.ui.hideLoading();
       this.toastError('No ha sido posible registrar el usuario.', 2500);
@@ -118,7 +132,12 @@ export class MisDatosPage implements OnInit {
   }
 
   async confirmDelete(): Promise<void> {
-    const confirmed = await this.ui.showConfirm('Eliminar mi cuenta', 'Confirma eliminación?', 'No', 'Si');
+    const confirmed = await this.ui.showConfirm(
+      'Eliminar mi cuenta',
+      'Confirma eliminación?',
+      'No',
+      'Si',
+    );
     if (confirmed) await this.borrarCuenta();
   }
 
@@ -148,7 +167,13 @@ export class MisDatosPage implements OnInit {
   }
 
   private toastError(mensaje: string, duracion: number): void {
-    this.ui.showToast({ mensaje, duracion, class: 'my-custom-toast-error', posicion: 'bottom', boton: {} });
+    this.ui.showToast({
+      mensaje,
+      duracion,
+      class: 'my-custom-toast-error',
+      posicion: 'bottom',
+      boton: {},
+    });
   }
 }
 
