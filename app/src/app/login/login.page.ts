@@ -50,10 +50,11 @@ export class LoginPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     void this.menu.enable(false);
+    // The stores answer after the screen shows: never overwrite what the member has typed meanwhile.
     const dni = await this.store.get('userDNI');
-    if (typeof dni === 'string') this.dni.set(dni);
+    if (typeof dni === 'string' && this.dni() === '') this.dni.set(dni);
     const clave = await this.secure.getUserClave();
-    if (typeof clave === 'string') this.clave.set(clave);
+    if (typeof clave === 'string' && this.clave() === '') this.clave.set(clave);
   }
 
   ionViewWillEnter(): void {
