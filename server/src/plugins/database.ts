@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { isEmpty, migrateToLatest, openDatabase, wipe, type Db } from '../db/connect.js';
+import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
 
 declare module 'fastify' {
@@ -15,9 +16,19 @@ export default fp(
     const { config } = app;
     const db = openDatabase(config);
     app.decorate('db', db);
-    app.addHook('onClose', () => db.destroy());
     await migrateToLatest(db);
     if (config.demo && (await isEmpty(db))) await seedDemo(db);
+
+    // Hourly clean-up; safe with several instances, each delete is idempotent.
+    const purge = () => purgeExpired(db).catch((error) => app.log.error({ err: error }, 'purge failed'));
+    await purge();
+    const timer = setInterval(purge, 60 * 60 * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await db.destroy();
+    });
+
     app.decorate('resetDemoData', async () => {
       await wipe(db);
       await seedDemo(db);

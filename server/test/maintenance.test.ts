@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CODE_HISTORY_MS, purgeExpired } from '../src/repositories/maintenance.js';
+import { DEMO_HOLDER } from '../src/seed.js';
+import { as, dialects, startApp, type TestApp } from './helpers.js';
+
+for (const dialect of dialects) {
+  describe(`clean-up of expired records (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(dialect);
+    });
+    after(() => t.close());
+
+    test('removes old codes, dead sessions, reset links and long-expired shares, and nothing live', async () => {
+      const login = await t.login(DEMO_HOLDER.dni);
+      await as(t.app, login.token, { url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' });
+      await as(t.app, login.token, {
+        method: 'POST',
+        url: '/credenciales/compartir/',
+        payload: { id_usuario: login.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: DEMO_HOLDER.dni },
+      });
+      await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
+      const count = async () =>
+        Promise.all(
+          (['codigos', 'sesiones', 'claves_reset', 'compartidos'] as const).map(async (table) =>
+            (await t.app.db.selectFrom(table).selectAll().execute()).length,
+          ),
+        );
+      const live = await count();
+      await purgeExpired(t.app.db);
+      assert.deepEqual(await count(), live, 'live records stay');
+
+      const later = Date.now() + CODE_HISTORY_MS + 8 * 24 * 3600_000;
+      await purgeExpired(t.app.db, later);
+      assert.deepEqual(await count(), [0, 0, 0, 0]);
+    });
+  });
+}
