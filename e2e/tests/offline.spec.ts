@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
+
+// The installed app: its service worker caches the shell, never the service's replies.
+test.use({ serviceWorkers: 'allow' });
+
+const FIRST_CARD = 'swiper-slide .card .codigo';
+
+/** Waits until the service worker controls the page and holds the app shell. */
+async function shellCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          for (const name of await caches.keys()) {
+            if (await (await caches.open(name)).match('/index.html')) return true;
+          }
+          return false;
+        }),
+      { timeout: 30_000, message: 'the service worker caches the app shell' },
+    )
+    .toBe(true);
+}
+
+/** Every URL path held in the page's caches. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test('the app opens on the login screen without network', async ({ page, context }) => {
+  await skipIntro(page);
+  await page.goto('/login');
+  await shellCached(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
+  await expect(page.locator('input[placeholder="Nro. de Documento"]')).toBeEditable();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('signed in, the wallet shows the cached set without network while it is within its 300 seconds', async ({ page, context }) => {
+  await openWallet(page);
+  const codes = await page.locator(FIRST_CARD).allTextContents();
+  expect(codes.length).toBeGreaterThan(0);
+  await shellCached(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator(FIRST_CARD)).toHaveText(codes);
+  await expect(page.getByText('La información se actualizará en:')).toBeVisible();
+});
+
+test('without network a set older than 300 seconds is not shown: the wallet reports the failed fetch', async ({ page, context }) => {
+  await openWallet(page);
+  await shellCached(page);
+  const cached = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string; credenciales: unknown[] };
+  await page.evaluate(
+    (set) => localStorage.setItem('_myDb.sessionActual', JSON.stringify(set)),
+    { ...cached, fechaGeneracion: new Date(Date.now() - 301_000).toISOString() },
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(toast(page, /^Error al conectar con el servidor\./).first()).toBeVisible();
+  await expect(page.locator(FIRST_CARD)).toHaveCount(0);
+});
+
+test('the service worker never keeps nor serves a reply of the service', async ({ page, context }) => {
+  await openWallet(page);
+  await shellCached(page);
+  // Controlled from here on: the restore and the wallet go through the worker.
+  await page.reload();
+  await expect(page.locator(FIRST_CARD).first()).toBeVisible();
+  const online = await page.evaluate(async () => (await fetch('/credenciales/zonas')).status);
+  expect(online).toBeLessThan(500);
+
+  const paths = await cachedPaths(page);
+  expect(paths).toContain('/index.html');
+  expect(paths.filter((p) => /^\/(credenciales|sendemail|dev)\//.test(p))).toEqual([]);
+
+  await context.setOffline(true);
+  const offline = await page.evaluate(async () => {
+    try {
+      const reply = await fetch('/credenciales/zonas');
+      return reply.status;
+    } catch {
+      return 'no reply';
+    }
+  });
+  // No reply at all, or the worker's own "gateway timeout": never a stored one.
+  expect([504, 'no reply']).toContain(offline);
+});
