@@ -6,21 +6,30 @@ test.use({ serviceWorkers: 'allow' });
 
 const FIRST_CARD = 'swiper-slide .card .codigo';
 
-/** Waits until the service worker controls the page and holds the app shell. */
+/** Waits until the service worker controls the page and holds every file of the build's manifest. */
 async function shellCached(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return false;
+          if (!navigator.serviceWorker.controller) return 'no worker yet';
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            hashTable: Record<string, string>;
+          };
+          const held = new Set<string>();
           for (const name of await caches.keys()) {
-            if (await (await caches.open(name)).match('/index.html')) return true;
+            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
           }
-          return false;
+          const missing = Object.keys(manifest.hashTable).filter((path) => !held.has(path));
+          return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
         }),
       { timeout: 30_000, message: 'the service worker caches the app shell' },
     )
-    .toBe(true);
+    .toBe('cached');
+  // Its own view: the new version is fully set up (not still installing).
+  await expect
+    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 10_000 })
+    .toMatch(/Driver state: NORMAL/);
 }
 
 /** Every URL path held in the page's caches. */
@@ -48,8 +57,8 @@ test('the app opens on the login screen without network', async ({ page, context
 
 test('signed in, the wallet shows the cached set without network while it is within its 300 seconds', async ({ page, context }) => {
   await openWallet(page);
+  await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   const codes = await page.locator(FIRST_CARD).allTextContents();
-  expect(codes.length).toBeGreaterThan(0);
   await shellCached(page);
 
   await context.setOffline(true);
@@ -60,6 +69,7 @@ test('signed in, the wallet shows the cached set without network while it is wit
 
 test('without network a set older than 300 seconds is not shown: the wallet reports the failed fetch', async ({ page, context }) => {
   await openWallet(page);
+  await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   await shellCached(page);
   const cached = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string; credenciales: unknown[] };
   await page.evaluate(
