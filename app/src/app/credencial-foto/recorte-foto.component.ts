@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,15 +65,15 @@ export class RecorteFotoComponent {
   private readonly modals = inject(ModalController);
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
 
-  /** The picture to crop: any address an <img> can load. */
-  readonly src = input.required<string>();
+  /** The picture to crop: any address an <img> can load. A decorator input, since the modal may assign it. */
+  @Input({ required: true }) src = '';
 
   private cropper: Cropper | null = null;
 
   constructor() {
     afterNextRender(() => {
       const image = new Image();
-      image.src = this.src();
+      image.src = this.src;
       image.alt = 'Foto de frente';
       this.cropper = new Cropper(image, { container: this.area().nativeElement, template: TEMPLATE });
     });

@@ -214,7 +214,7 @@ export class CredencialesPage implements OnInit {
     this.zoom.set(false);
   }
 
-  /** Once the carousel has settled on a card (after a swipe or a jump back to the first). */
+  /** When a touch ends the carousel chooses the card it settles on; its transition starts there. */
   protected changeCredencial(): void {
     const swiper = this.carousel().nativeElement.swiper;
     const list = this.credenciales();

@@ -1,0 +1,608 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { DEMO, apiLogin, expect, launchRemembered, openWallet, readStore, seedStore, test, toast } from '../fixtures';
+
+// The demo holder's family: three active members (the fourth is inactive and gets no credential).
+const HOLDER = { nombre: 'Martín Alejandro', apellido: 'Gómez', dni: '28111222', orden: '00', cuil: '20281112229' };
+const SPOUSE = { nombre: 'Laura Beatriz', apellido: 'Fernández', dni: '29333444', orden: '01' };
+const SON = { nombre: 'Tomás', apellido: 'Gómez', dni: '45678901', orden: '02' };
+const CREDENCIALES = '**/credenciales/credenciales/**';
+
+const cards = (page: Page) => page.locator('swiper-slide .card');
+const bullets = (page: Page) => page.locator('swiper-container .swiper-pagination-bullet');
+const countdown = (page: Page) => page.locator('.countdown .time');
+
+/** A cached credential record as the service gives it, with a code of our own. */
+function record(person: { nombre: string; apellido: string; dni: string; orden: string }, codigo: string) {
+  return {
+    nro_afiliado: '150123',
+    orden: person.orden,
+    nombre: person.nombre,
+    apellido: person.apellido,
+    cuil: `20${person.dni}1`,
+    dni: person.dni,
+    codigo,
+    parentesco: '',
+    fotocarnet: '',
+    leyenda: '',
+  };
+}
+
+/** Every countdown text the page shows, in order, from the start of the page. */
+async function recordCountdown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __countdown: string[] }).__countdown = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.countdown .time')?.textContent?.trim();
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const countdownSeen = (page: Page) => page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown);
+
+/** Counts the credential requests from now on. */
+function watchCredentialRequests(page: Page): { count: () => number } {
+  let count = 0;
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/credenciales/credenciales/')) count++;
+  });
+  return { count: () => count };
+}
+
+/** Drags the carousel one card towards its end. */
+async function swipeToNext(page: Page): Promise<void> {
+  const box = (await page.locator('swiper-container').boundingBox())!;
+  const y = box.y + 100;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+async function expectActiveBullet(page: Page, index: number): Promise<void> {
+  await expect(bullets(page).nth(index)).toHaveClass(/swiper-pagination-bullet-active/);
+}
+
+/** The signed-in holder on the wallet, with the clock under the test's control. */
+async function walletWithClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await openWallet(page);
+  await expect(cards(page)).toHaveCount(3);
+}
+
+test.describe('wallet', () => {
+  test('first showing without a cache: loading, then the three active cards, stored; their codes verify', async ({
+    page,
+    request,
+  }) => {
+    await recordCountdown(page);
+    await page.clock.install();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const seen: string[] = [];
+    await page.route(CREDENCIALES, async (route) => {
+      seen.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+
+    await openWallet(page);
+    await expect.poll(() => seen.length).toBe(1);
+    await expect(page.locator('ion-loading')).toContainText('Obteniendo datos... espere...');
+    await expect(page.locator('.countdown')).toHaveCount(0);
+    expect(new URL(seen[0]).search).toBe('?nro_afiliado=150123&id_zona=1&tipo_registro=1');
+
+    // The countdown runs from the moment the fetch started: a reply 2.5 s later is first seen at 04:59.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 10);
+    await page.clock.runFor(2500);
+    release();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return cards(page).count();
+      })
+      .toBe(3);
+    await page.clock.runFor(100);
+    expect((await countdownSeen(page))[0]).toBe('04:59');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.clock.resume();
+
+    const stored = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string; credenciales: Array<Record<string, string>> };
+    expect(stored.fechaGeneracion).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stored.credenciales.map((c) => c.orden)).toEqual(['00', '01', '02']);
+    await expect(cards(page).locator('.codigo')).toHaveText(stored.credenciales.map((c) => c.codigo));
+    await expect(cards(page).first()).toContainText('Afiliado N°:150123/00');
+    await expect(cards(page).first()).toContainText(`CUIL:20-28111222-9`);
+    await expect(bullets(page)).toHaveCount(3);
+
+    // The holder's legend, its formatting kept.
+    await expect(page.locator('.leyenda b')).toHaveText('Plan 310');
+    await expect(page.getByRole('button', { name: 'Compartir Credencial' })).toBeVisible();
+
+    for (const c of stored.credenciales) {
+      const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${c.orden}&codigo=${c.codigo}`);
+      expect(await check.json(), `code of ${c.orden}`).toMatchObject({ valid: true });
+    }
+  });
+
+  test('a valid cached set shows at once without a request; 270.7 s left shows 04:30 and fetches at the 271st tick', async ({
+    page,
+  }) => {
+    await recordCountdown(page);
+    await page.clock.install();
+    await page.clock.setFixedTime(new Date('2026-12-22T10:00:30.200Z'));
+    await seedStore(page, {
+      userZona: 1,
+      userId: 1,
+      userTipoRegistro: '1',
+      sessionActual: {
+        fechaGeneracion: '2026-12-22T10:00:00.700Z',
+        credenciales: [record(HOLDER, '111111'), record(SPOUSE, '222222')],
+      },
+    });
+    const requests = watchCredentialRequests(page);
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
+
+    await expect(cards(page).locator('.codigo')).toHaveText(['111111', '222222']);
+    await expect(countdown(page)).toHaveText('04:30');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(requests.count()).toBe(0);
+
+    await page.clock.runFor(265_000);
+    expect(requests.count()).toBe(0);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => requests.count()).toBe(1);
+    const shown = await countdownSeen(page);
+    // 04:30 down to 00:00 is 271 ticks; the fetch that follows restarts the count at 05:00.
+    expect(shown.indexOf('00:00')).toBe(270);
+    expect(shown.slice(268, 272)).toEqual(['00:02', '00:01', '00:00', '05:00']);
+  });
+
+  const boundaries = [
+    { gen: '2026-12-22T10:00:00.000Z', now: '2026-12-22T10:05:00.400Z', reused: false, title: 'remaining 0: fetched at once' },
+    { gen: '2026-12-22T10:00:00.500Z', now: '2026-12-22T10:05:00.900Z', reused: true, title: 'remaining 0.5: reused, fetched at the first tick' },
+    { gen: 'ayer', now: '2026-12-22T10:05:00.900Z', reused: false, title: 'an unreadable generation time: fetched at once' },
+  ];
+  for (const { gen, now, reused, title } of boundaries) {
+    test(`expiry: ${title}`, async ({ page }) => {
+      await recordCountdown(page);
+      await page.clock.install();
+      await page.clock.setFixedTime(new Date(now));
+      await seedStore(page, {
+        userZona: 1,
+        userId: 1,
+        sessionActual: { fechaGeneracion: gen, credenciales: [record(HOLDER, '111111')] },
+      });
+      const shownAtRequest: Array<string | null> = [];
+      await page.route(CREDENCIALES, async (route) => {
+        shownAtRequest.push(await page.evaluate(() => document.querySelector('.countdown .time')?.textContent?.trim() ?? null));
+        await route.continue();
+      });
+      await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
+
+      await expect.poll(() => shownAtRequest.length).toBe(1);
+      if (reused) {
+        // The cached card was on show, and the one tick it had left showed 00:00.
+        expect(shownAtRequest[0]).toBe('00:00');
+        expect((await countdownSeen(page))[0]).toBe('00:00');
+      } else {
+        expect(shownAtRequest[0]).toBeNull();
+        await expect(cards(page).locator('.codigo')).not.toHaveText(['111111']);
+      }
+    });
+  }
+
+  const failures = [
+    { name: 'no connection', fail: (r: Route) => r.abort('connectionrefused') },
+    { name: 'a reply that is not a list', fail: (r: Route) => r.fulfill({ status: 200, json: { codigo: 1 } }) },
+  ];
+  for (const { name, fail } of failures) {
+    test(`${name}: the old cards and cache stay, the countdown restarts and the next expiry tries again`, async ({ page }) => {
+      await walletWithClock(page);
+      const codes = await cards(page).locator('.codigo').allTextContents();
+      const before = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string };
+
+      let failed = 0;
+      await page.route(CREDENCIALES, (route) => {
+        failed++;
+        return fail(route);
+      });
+      await page.clock.runFor(301_000);
+      await expect.poll(() => failed).toBe(1);
+      const shown = toast(page, 'Error al conectar con el servidor.');
+      await expect(shown).toHaveCount(1);
+      await expect(shown).toHaveClass(/my-custom-toast-error/);
+      await expect(cards(page).locator('.codigo')).toHaveText(codes);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await readStore(page, 'sessionActual')).toEqual(before);
+      await page.clock.runFor(1000);
+      await expect(countdown(page)).toHaveText('05:00');
+
+      await page.unroute(CREDENCIALES);
+      const next = page.waitForResponse(CREDENCIALES);
+      await page.clock.runFor(300_000);
+      expect((await next).ok()).toBe(true);
+      await expect(cards(page).locator('.codigo')).not.toHaveText(codes);
+      await expect.poll(async () => ((await readStore(page, 'sessionActual')) as { fechaGeneracion: string }).fechaGeneracion).not.toBe(
+        before.fechaGeneracion,
+      );
+    });
+  }
+
+  test('swiping to the last of three cards makes it the active card, the one shared', async ({ page }) => {
+    await walletWithClock(page);
+    await swipeToNext(page);
+    await expectActiveBullet(page, 1);
+    // The spouse's legend carries markup that must not run: only its text shows.
+    await expect(page.locator('.leyenda')).toHaveText('Cobertura odontológica vigente.');
+    await expect(page.locator('.leyenda script, .leyenda [onerror]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __leyendaEjecutada?: boolean }).__leyendaEjecutada)).toBeUndefined();
+
+    await swipeToNext(page);
+    await expectActiveBullet(page, 2);
+    // The third card has no legend.
+    await expect(page.locator('.leyenda')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+    await expect(page).toHaveURL(/\/compartir-credencial;/);
+    const rows = page.locator('app-compartir-credencial .dato');
+    await expect(rows).toHaveText([
+      `Titular${HOLDER.apellido}, ${HOLDER.nombre}`,
+      `Beneficiario/a${SON.apellido}, ${SON.nombre}`,
+      `Nro. Afiliado150123/${SON.orden}`,
+      `DNI${SON.dni}`,
+    ]);
+  });
+
+  test('the end of the countdown closes the zoomed card and brings the carousel back to the first card', async ({ page }) => {
+    await walletWithClock(page);
+    await swipeToNext(page);
+    await swipeToNext(page);
+    await expectActiveBullet(page, 2);
+
+    await cards(page).nth(2).click();
+    const zoomed = page.locator('.zoom .card');
+    await expect(zoomed).toContainText(`Nombre:${SON.nombre}`);
+    await expect(zoomed).toContainText(`CUIL:20-${SON.dni}-`);
+    await expect(zoomed.locator('.codigo')).toHaveText((await cards(page).nth(2).locator('.codigo').textContent())!);
+
+    const fetched = page.waitForResponse(CREDENCIALES);
+    await page.clock.runFor(301_000);
+    await fetched;
+    await expect(page.locator('.zoom')).toHaveCount(0);
+    await expectActiveBullet(page, 0);
+
+    await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+    await expect(page.locator('app-compartir-credencial .dato')).toHaveText([
+      `Titular${HOLDER.apellido}, ${HOLDER.nombre}`,
+      `Nro. Afiliado150123/00`,
+      `DNI${HOLDER.dni}`,
+    ]);
+  });
+
+  test('a tap on the dimmed area or on the enlarged card closes the zoomed card', async ({ page }) => {
+    await walletWithClock(page);
+    for (const target of ['.zoom .card', '.zoom']) {
+      await cards(page).first().click();
+      await expect(page.locator('.zoom .card')).toBeVisible();
+      await page.locator(target).click({ position: { x: 20, y: 20 } });
+      await expect(page.locator('.zoom')).toHaveCount(0);
+    }
+  });
+
+  test('leaving stops the countdown; showing again keeps the last text until the first tick', async ({ page }) => {
+    await walletWithClock(page);
+    await page.clock.runFor(10_000);
+    await expect(countdown(page)).toHaveText('04:51');
+    const requests = watchCredentialRequests(page);
+
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Mis Datos' }).click();
+    await expect(page).toHaveURL(/\/mis-datos$/);
+    await page.clock.runFor(20_000);
+    await page.locator('app-mis-datos ion-back-button').click();
+    await expect(page).toHaveURL(/\/credenciales$/);
+    await expect(countdown(page)).toHaveText('04:51');
+    // The cached set is still valid: the remaining time is recomputed from it, with no request.
+    await expect(countdown(page)).toHaveText(/^04:[23]\d$/);
+    expect(requests.count()).toBe(0);
+  });
+});
+
+test.describe('security-code information sheet', () => {
+  /** Records the tel: links the dialer opens; `failing` makes opening one throw, as a phone without dialer. */
+  async function stubDialer(page: Page, failing: boolean): Promise<void> {
+    await page.addInitScript((fail) => {
+      const calls: string[] = [];
+      (window as unknown as { __dialed: string[] }).__dialed = calls;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (!this.href.startsWith('tel:')) return click.call(this);
+        if (fail) throw new Error('no dialer');
+        calls.push(this.href);
+      };
+    }, failing);
+  }
+
+  test('opens over the wallet, whose countdown goes on; dials the hotline text, opens the web row; the shade closes it', async ({
+    page,
+    context,
+  }) => {
+    await stubDialer(page, false);
+    await recordCountdown(page);
+    await walletWithClock(page);
+
+    await page.getByText('Acerca del Código de seguridad').click();
+    const sheet = page.locator('ion-modal app-credenciales-info');
+    await expect(sheet.locator('ion-title')).toHaveText('Acerca del Código se seguridad');
+    await expect(sheet).toContainText('Superintendencia de Servicios de Salud');
+
+    // Only the text dials, not the icon beside it.
+    await sheet.locator('.fila ion-icon[name="call"]').click();
+    await sheet.getByText('0800-222-72583 (SALUD)').click();
+    expect(await page.evaluate(() => (window as unknown as { __dialed: string[] }).__dialed)).toEqual(['tel:080022272583']);
+
+    await context.route('https://www.argentina.gob.ar/**', (r) => r.fulfill({ body: 'SSSalud' }));
+    const popup = context.waitForEvent('page');
+    await sheet.locator('.fila.web ion-icon').click();
+    expect((await popup).url()).toBe('https://www.argentina.gob.ar/sssalud');
+
+    await page.clock.runFor(5000);
+    await sheet.locator('.dim').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // Every second counted while the sheet was open, none skipped nor repeated.
+    const shown = await countdownSeen(page);
+    const seconds = shown.map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3)));
+    expect(seconds.length).toBeGreaterThan(5);
+    expect(seconds).toEqual(seconds.map((_, i) => 300 - i));
+  });
+
+  test('a dialer that cannot start shows the error alert; the back arrow closes the sheet', async ({ page }) => {
+    await stubDialer(page, true);
+    await walletWithClock(page);
+    await page.getByText('Acerca del Código de seguridad').click();
+    const sheet = page.locator('ion-modal app-credenciales-info');
+    await sheet.getByText('0800-222-72583 (SALUD)').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error');
+    await expect(alert).toContainText('Error discando número');
+    await alert.getByRole('button', { name: 'ACEPTAR' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('sharing', () => {
+  /** Web Share as a phone offers it, keeping the texts it was given. */
+  async function stubShareSheet(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const shared: string[] = [];
+      (window as unknown as { __shared: string[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text: string }) => {
+          shared.push(data.text);
+        },
+      });
+    });
+  }
+
+  async function chooseTipoDoc(page: Page, tipo: string): Promise<void> {
+    await page.locator('app-compartir-credencial ion-select').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-radio-label')).toHaveText(['DNI', 'LC', 'Pasaporte', 'Otro']);
+    await alert.getByRole('radio', { name: tipo }).click();
+    await alert.getByRole('button', { name: 'SELECCIONAR' }).click();
+    await expect(alert).toHaveCount(0);
+  }
+
+  const cases = [
+    { who: "the holder's own card", swipes: 0, person: HOLDER, beneficiarioRow: false },
+    { who: "a family member's card", swipes: 1, person: SPOUSE, beneficiarioRow: true },
+  ];
+  for (const { who, swipes, person, beneficiarioRow } of cases) {
+    test(`${who}: the link is recorded, sent with the person's name, and opens the credential for a third person`, async ({
+      page,
+      browser,
+      baseURL,
+    }) => {
+      await stubShareSheet(page);
+      await walletWithClock(page);
+      for (let i = 0; i < swipes; i++) await swipeToNext(page);
+      await expectActiveBullet(page, swipes);
+      await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+
+      const screen = page.locator('app-compartir-credencial');
+      await expect(screen.locator('ion-title')).toHaveText('Compartir Credencial');
+      await expect(screen.getByText('Beneficiario/a')).toHaveCount(beneficiarioRow ? 1 : 0);
+      const nombre = `${person.apellido}, ${person.nombre}`;
+
+      // Nothing entered: the ok toast, and no request.
+      await screen.getByRole('button', { name: 'Compartir', exact: true }).click();
+      const missing = toast(page, 'Debe ingresar los datos de la persona con la que se compartirá la credencial.');
+      await expect(missing).toHaveCount(1);
+      await expect(missing).toHaveClass(/my-custom-toast-ok/);
+
+      await chooseTipoDoc(page, 'DNI');
+      const nroDoc = screen.locator('ion-input input');
+      await nroDoc.pressSequentially('30111222333444');
+      await expect(nroDoc).toHaveValue('301112223334');
+
+      const sent = page.waitForRequest('**/credenciales/compartir/');
+      await screen.getByRole('button', { name: 'Compartir', exact: true }).click();
+      expect((await sent).postDataJSON()).toEqual({
+        id_usuario: expect.anything(),
+        tipo_doc_persona: 'DNI',
+        nro_doc_persona: '301112223334',
+        nro_afiliado: `150123/${person.orden}`,
+        dni_afiliado: person.dni,
+        zona: '1',
+      });
+
+      const link = screen.locator('textarea');
+      await expect(link).toHaveValue(new RegExp(`^${baseURL}/credenciales/shared/[^/\\s]+$`));
+      await expect(screen.getByRole('button', { name: 'Compartir', exact: true })).toHaveCount(0);
+      await expect(screen).toContainText('La misma tiene una vigencia de 24hs.');
+      const url = await link.inputValue();
+      await link.click();
+      expect(await link.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, url.length]);
+
+      await screen.getByRole('button', { name: 'Enviar' }).click();
+      await screen.getByRole('button', { name: 'Enviar' }).click();
+      const message = `Hola, soy ${nombre}, ingresá al siguiente enlace para ver la credencial digital de QUENLAR que te compartí: \n\n${url}`;
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([message, message]);
+
+      // The third person, in a browser of their own.
+      const other = await browser.newContext();
+      const third = await other.newPage();
+      await third.goto(url);
+      await expect(third.locator('h1')).toHaveText('Credencial compartida');
+      await expect(third.locator('body')).toContainText(nombre);
+      await other.close();
+    });
+  }
+
+  const shareFailures = [
+    { name: 'a failed request', fail: (r: Route) => r.fulfill({ status: 500, json: { message: 'x' } }) },
+    { name: 'a reply without the id', fail: (r: Route) => r.fulfill({ status: 200, json: {} }) },
+  ];
+  for (const { name, fail } of shareFailures) {
+    test(`${name} shows the error toast and keeps the form as filled in`, async ({ page }) => {
+      await walletWithClock(page);
+      await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+      await page.route('**/credenciales/compartir/', fail);
+      await chooseTipoDoc(page, 'Pasaporte');
+      const screen = page.locator('app-compartir-credencial');
+      await screen.locator('ion-input input').fill('AB123');
+      await screen.getByRole('button', { name: 'Compartir', exact: true }).click();
+      const shown = toast(page, 'No ha sido posible registrar la operación');
+      await expect(shown).toHaveCount(1);
+      await expect(shown).toHaveClass(/my-custom-toast-error/);
+      await expect(screen.locator('ion-input input')).toHaveValue('AB123');
+      await expect(screen.locator('ion-select')).toHaveText(/Pasaporte/);
+      await expect(screen.locator('textarea')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('credential photos', () => {
+  const params = [
+    `titular=${encodeURIComponent(`${HOLDER.apellido}, ${HOLDER.nombre}`)}`,
+    `beneficiario=${encodeURIComponent(`${HOLDER.apellido}, ${HOLDER.nombre}`)}`,
+    'idUsuario=1',
+    'nroAfiliado=150123',
+    'orden=00',
+    `dniAfiliado=${HOLDER.dni}`,
+    `cuil=${HOLDER.cuil}`,
+  ].join(';');
+
+  /** A JPEG drawn in the page, as a file the picker can be given. */
+  async function jpeg(page: Page, color: string) {
+    const dataUrl = await page.evaluate((fill) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 360;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, 480, 360);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    }, color);
+    return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
+  }
+
+  async function openPhotos(page: Page): Promise<void> {
+    const restored = page.waitForResponse('**/credenciales/login/');
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, `/credencial-foto;${params}`);
+    await restored;
+    await expect(page.locator('app-credencial-foto ion-title')).toHaveText('Credencial - Foto');
+  }
+
+  async function pick(page: Page, item: 'frente' | 'dni', header: string, color: string): Promise<void> {
+    await page.locator(`app-credencial-foto .item.${item} ion-button`).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText(header);
+    await expect(sheet.locator('.action-sheet-button')).toHaveText(['Tomar foto con Cámara', 'Seleccionar de Galería']);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Seleccionar de Galería' }).click();
+    await (await chooser).setFiles(await jpeg(page, color));
+  }
+
+  async function bothPictures(page: Page): Promise<void> {
+    await pick(page, 'frente', 'Foto de Frente', '#c08060');
+    // The face photo goes through the square cropper first.
+    const cropper = page.locator('ion-modal app-recorte-foto');
+    await expect(cropper.locator('cropper-selection')).toBeVisible();
+    await expect(page.locator('app-credencial-foto .item.frente img')).toHaveCount(0);
+    await cropper.getByRole('button', { name: 'Recortar' }).click();
+    await expect(page.locator('app-credencial-foto .item.frente img.foto')).toBeVisible();
+    await expect(page.locator('app-credencial-foto footer, app-credencial-foto ion-footer')).toHaveCount(0);
+
+    // The DNI photo shows at once, uncropped.
+    await pick(page, 'dni', 'Foto del DNI', '#6080c0');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('app-credencial-foto .item.dni img.foto')).toBeVisible();
+  }
+
+  test('both pictures go up one after the other, then the success toast and the wallet; the server keeps them', async ({
+    page,
+    request,
+  }) => {
+    await openPhotos(page);
+    await expect(page.locator('app-credencial-foto .item ion-button')).toHaveText(['Seleccionar imágen', 'Seleccionar imágen']);
+    await bothPictures(page);
+
+    const order: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/credenciales/actualizarfoto')) order.push(new URL(r.url()).pathname);
+    });
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/credenciales/actualizarfoto')) bodies.push((r.postDataJSON() as { b64: string }).b64);
+    });
+    await page.getByRole('button', { name: 'Enviar imágenes' }).click();
+    const done = toast(page, 'La foto de la credencial fué actualizada con éxito.');
+    await expect(done).toHaveCount(1);
+    await expect(done).toHaveClass(/my-custom-toast-ok/);
+    await expect(page).toHaveURL(/\/credenciales$/);
+    expect(order).toEqual([`/credenciales/actualizarfoto/${HOLDER.cuil}`, `/credenciales/actualizarfotodni/${HOLDER.cuil}`]);
+    // Bare Base64 of a JPEG (FF D8 FF), no data-URL prefix.
+    for (const b64 of bodies) expect(b64.startsWith('/9j/')).toBe(true);
+
+    const { token } = await apiLogin(request, DEMO.holder.dni, DEMO.holder.clave);
+    const foto = await request.get(`/credenciales/foto/${HOLDER.cuil}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(foto.status()).toBe(200);
+    expect(foto.headers()['content-type']).toContain('image/jpeg');
+  });
+
+  test('a failed face upload sends no DNI photo, shows its toast and leaves the screen as it was', async ({ page }) => {
+    await openPhotos(page);
+    await bothPictures(page);
+    let dniRequests = 0;
+    page.on('request', (r) => r.url().includes('/credenciales/actualizarfotodni/') && dniRequests++);
+    await page.route('**/credenciales/actualizarfoto/*', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
+
+    await page.getByRole('button', { name: 'Enviar imágenes' }).click();
+    const shown = toast(page, 'Se ha producido un error guardando las foto de la credencial');
+    await expect(shown).toHaveCount(1);
+    await expect(shown).toHaveClass(/my-custom-toast-error/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/credencial-foto;/);
+    await expect(page.locator('app-credencial-foto img.foto')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Enviar imágenes' })).toBeVisible();
+    expect(dniRequests).toBe(0);
+  });
+
+  test('cancelling the cropper leaves the face item with its button', async ({ page }) => {
+    await openPhotos(page);
+    await pick(page, 'frente', 'Foto de Frente', '#c08060');
+    await page.locator('ion-modal app-recorte-foto').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('app-credencial-foto .item.frente ion-button')).toHaveText('Seleccionar imágen');
+    await expect(page.locator('app-credencial-foto .item.frente .titulo ion-icon')).toHaveAttribute('name', 'square-outline');
+  });
+});
