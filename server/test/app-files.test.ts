@@ -73,3 +73,27 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('CORS', () => {
+  test('only the configured origins may call the API with a token', async () => {
+    const t = await startApp('sqlite', { CORS_ORIGINS: 'capacitor://localhost,https://localhost' });
+    try {
+      const cases: [string, string | undefined][] = [
+        ['capacitor://localhost', 'capacitor://localhost'],
+        ['https://localhost', 'https://localhost'],
+        ['https://evil.example', undefined],
+      ];
+      for (const [origin, allowed] of cases) {
+        const reply = await t.app.inject({
+          method: 'OPTIONS',
+          url: '/credenciales/credenciales/',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        });
+        assert.equal(reply.headers['access-control-allow-origin'], allowed, origin);
+        if (allowed) assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
