@@ -18,15 +18,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  exitOutline,
-  helpCircleOutline,
-  informationCircleOutline,
-  peopleOutline,
-  personOutline,
-  walletOutline,
-} from 'ionicons/icons';
 import { ShellAdapter } from './platform/shell';
 import { ApirestProvider } from './services/apirest';
 import { LocalStoreService } from './services/local-store.service';
@@ -87,15 +78,7 @@ export class AppComponent {
   protected readonly showDetails = signal(false);
 
   constructor() {
-    addIcons({
-      walletOutline,
-      personOutline,
-      peopleOutline,
-      callOutline,
-      helpCircleOutline,
-      informationCircleOutline,
-      exitOutline,
-    });
+    void registerMenuIcons();
     void this.initializeApp();
   }
 
@@ -161,4 +144,21 @@ export class AppComponent {
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The menu's icons, loaded apart: every icon the app uses sits in one module, which would otherwise
+ * travel in the bundle needed before the first screen. The menu is disabled on that screen anyway.
+ */
+async function registerMenuIcons(): Promise<void> {
+  const icons = await import('ionicons/icons');
+  addIcons({
+    walletOutline: icons.walletOutline,
+    personOutline: icons.personOutline,
+    peopleOutline: icons.peopleOutline,
+    callOutline: icons.callOutline,
+    helpCircleOutline: icons.helpCircleOutline,
+    informationCircleOutline: icons.informationCircleOutline,
+    exitOutline: icons.exitOutline,
+  });
 }

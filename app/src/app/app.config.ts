@@ -4,8 +4,8 @@ import { PreloadAllModules, provideRouter, RouteReuseStrategy, withComponentInpu
 import { provideServiceWorker } from '@angular/service-worker';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
 import { sessionTokenInterceptor } from './services/session-token';
 
 export const appConfig: ApplicationConfig = {
@@ -13,7 +13,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Screens stay alive under the top of the history; Ionic's strategy keeps them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // Each screen loads on first need; once the first is shown the rest load in the background.
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),

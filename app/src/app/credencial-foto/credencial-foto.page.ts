@@ -25,6 +25,8 @@ export type TipoFoto = 1 | 2;
 /** Sends the fund a face photo and a DNI photo for one credential, keyed by the person's CUIL. */
 @Component({
   selector: 'app-credencial-foto',
+  // Ionic's root providers leave modals out of the start-up bundle; this screen brings its own.
+  providers: [ModalController],
   templateUrl: './credencial-foto.page.html',
   styleUrl: './credencial-foto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -69,6 +69,8 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 
 @Component({
   selector: 'app-credenciales',
+  // Ionic's root providers leave modals out of the start-up bundle; this screen brings its own.
+  providers: [ModalController],
   templateUrl: './credenciales.page.html',
   styleUrl: './credenciales.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

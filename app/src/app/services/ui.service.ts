@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-// Deep Ionic imports keep the initial bundle small (see app.component.ts).
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastKind = 'my-custom-toast-ok' | 'my-custom-toast-warning' | 'my-custom-toast-error';
 
@@ -27,9 +26,31 @@ export interface MsgOptions {
 /** Toasts, the single current loading indicator, and alerts: the one way screens tell the user. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  // The overlays load on first use, keeping them out of the bundle that must arrive before the first
+  // screen (deep Ionic imports, as in app.component.ts).
+  private toastCtrl?: Promise<ToastController>;
+  private loadingCtrl?: Promise<LoadingController>;
+  private alertCtrl?: Promise<AlertController>;
+
+  private get toasts(): Promise<ToastController> {
+    return (this.toastCtrl ??= import('@ionic/angular/toast-controller').then((m) =>
+      this.injector.get(m.ToastController),
+    ));
+  }
+
+  private get loadings(): Promise<LoadingController> {
+    return (this.loadingCtrl ??= import('@ionic/angular/loading-controller').then((m) =>
+      this.injector.get(m.LoadingController),
+    ));
+  }
+
+  private get alerts(): Promise<AlertController> {
+    return (this.alertCtrl ??= import('@ionic/angular/alert-controller').then((m) =>
+      this.injector.get(m.AlertController),
+    ));
+  }
 
   /** The most recently shown indicator (possibly still being created). */
   private current: Promise<HTMLIonLoadingElement> | null = null;
@@ -38,20 +59,24 @@ export class UiService {
   showToast(options: ToastOptions): void {
     const label = Array.isArray(options.boton) ? options.boton[0] : undefined;
     void this.toasts
-      .create({
-        message: options.mensaje,
-        duration: options.duracion,
-        cssClass: options.class,
-        position: options.posicion,
-        buttons: [{ text: label, role: 'cancel' }],
-      })
+      .then((toasts) =>
+        toasts.create({
+          message: options.mensaje,
+          duration: options.duracion,
+          cssClass: options.class,
+          position: options.posicion,
+          buttons: [{ text: label, role: 'cancel' }],
+        }),
+      )
       .then((toast) => toast.present());
   }
 
   /** Shows the modal indicator and completes once it is on screen. Any earlier one is hidden first. */
   async showLoading(text: string): Promise<void> {
     this.hideLoading();
-    const created = this.loadings.create({ message: text, spinner: 'crescent', translucent: true });
+    const created = this.loadings.then((loadings) =>
+      loadings.create({ message: text, spinner: 'crescent', translucent: true }),
+    );
     this.current = created;
     const loading = await created;
     await loading.present();
@@ -66,7 +91,9 @@ export class UiService {
 
   /** Modal alert "Error" that only "ACEPTAR" closes. */
   async showError(text: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts
+    ).create({
       header: 'Error',
       message: `\n${text}`,
       buttons: ['ACEPTAR'],
@@ -77,7 +104,9 @@ export class UiService {
   }
 
   async showMsg(options: MsgOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts
+    ).create({
       header: options.header,
       message: `\n${options.message}`,
       buttons: [options.button],
@@ -91,8 +120,15 @@ export class UiService {
    * Modal question with a cancel and a confirm button; the message stands between two line breaks.
    * True only when the confirm button closed it (the cancel button or any other dismissal gives false).
    */
-  async showConfirm(header: string, message: string, cancel: string, confirm: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+  async showConfirm(
+    header: string,
+    message: string,
+    cancel: string,
+    confirm: string,
+  ): Promise<boolean> {
+    const alert = await (
+      await this.alerts
+    ).create({
       header,
       message: `\n${message}\n`,
       buttons: [
