@@ -234,9 +234,11 @@ test.describe('registration', () => {
     await seedStore(page, { onboarding: true, sessionActual: OLD_SET });
     await page.goto('/login');
     await button(page, 'REGISTRARME').click();
-    await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
+    // Scoped: the login screen may still be leaving.
+    const step1 = page.locator('app-register-step1');
+    await field(step1, 'Nro. de Documento').fill(DEMO.unregistered.dni);
     await chooseBirthDate(page, DEMO.unregistered.fechaNac);
-    await expect(field(page, 'Fecha de Nacimiento')).toHaveValue('09/07/1990');
+    await expect(field(step1, 'Fecha de Nacimiento')).toHaveValue('09/07/1990');
 
     const validation = page.waitForRequest('**/credenciales/validarafiliadodni/**');
     const accountCheck = page.waitForRequest('**/credenciales/validarcuentaafiliado/**');
