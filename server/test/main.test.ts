@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { request } from 'node:http';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -47,6 +48,37 @@ describe('server process', () => {
       });
       assert.equal(typeof (await login.json()).token, 'string');
       s.child.kill('SIGTERM');
+      assert.equal(await s.exited, 0);
+    } finally {
+      stop(s.child);
+      s.cleanup();
+    }
+  });
+
+  test('SIGTERM lets the requests in flight finish before exiting', async () => {
+    const s = start({ RATE_LIMIT_LOGIN_PER_MINUTE: '1000' });
+    try {
+      const url = await s.ready();
+      // One connection each (no keep-alive reuse), so every request is on the wire before the signal.
+      const body = JSON.stringify({ dni: '28111222', clave: 'demo1234' });
+      const logins = Array.from(
+        { length: 20 },
+        () =>
+          new Promise<[number, string]>((resolve, reject) => {
+            const req = request(`${url}/credenciales/login/`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+              let text = '';
+              res.on('data', (c) => (text += c));
+              res.on('end', () => resolve([res.statusCode!, typeof JSON.parse(text).token]));
+            });
+            req.on('error', reject);
+            req.end(body);
+          }),
+      );
+      // Each sign-in spends some milliseconds in argon2id, so most are still running now.
+      await new Promise((r) => setTimeout(r, 60));
+      s.child.kill('SIGTERM');
+      const results = await Promise.all(logins);
+      assert.deepEqual(results, results.map(() => [200, 'string']));
       assert.equal(await s.exited, 0);
     } finally {
       stop(s.child);
