@@ -51,18 +51,24 @@ async function serve() {
 }
 
 async function run() {
-  const execArgv = ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [])];
+  const execArgv = [
+    '--import',
+    'tsx',
+    ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []),
+  ];
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv });
   const ports = await new Promise<{ app: number; bare: number }>((resolve) => child.once('message', resolve as never));
   const appUrl = `http://127.0.0.1:${ports.app}`;
   const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
 
   const loginBody = JSON.stringify({ dni: '28111222', clave: 'demo1234' });
-  const login = await (await fetch(`${appUrl}/credenciales/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: loginBody,
-  })).json();
+  const login = await (
+    await fetch(`${appUrl}/credenciales/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: loginBody,
+    })
+  ).json();
 
   const load = (name: string, options: autocannon.Options) =>
     new Promise<{ name: string; rps: number; p99: number; errors: number }>((resolve, reject) => {
@@ -92,7 +98,9 @@ async function run() {
     }),
   );
 
-  console.log(`\n${seconds} s each, ${connections} connections, loopback, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file (WAL)'}\n`);
+  console.log(
+    `\n${seconds} s each, ${connections} connections, loopback, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file (WAL)'}\n`,
+  );
   console.log('route                           req/s    p99 ms   vs bare');
   for (let i = 0; i < results.length; i++) {
     const r = results[i];

@@ -63,7 +63,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     // Malformed URLs and over-long path parameters are refused by the router, in the same JSON form.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      reply.code(status).send({ message: status === 414 ? 'La dirección es demasiado larga.' : 'La dirección no es válida.' });
+      reply
+        .code(status)
+        .send({ message: status === 414 ? 'La dirección es demasiado larga.' : 'La dirección no es válida.' });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -71,7 +73,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     if (error.validation) {
       const where = error.validationContext ?? 'request';
       const first = error.validation[0];
-      const field = first?.instancePath ? first.instancePath.slice(1) : ((first?.params as { missingProperty?: string })?.missingProperty ?? '');
+      const field = first?.instancePath
+        ? first.instancePath.slice(1)
+        : ((first?.params as { missingProperty?: string })?.missingProperty ?? '');
       return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

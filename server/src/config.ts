@@ -50,7 +50,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
   const list = (name: string, fallback: string[]) => {
     const value = text(name);
-    return value ? value.split(',').map((s) => s.trim()).filter(Boolean) : fallback;
+    return value
+      ? value
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : fallback;
   };
   const integer = (name: string, fallback: number, min: number, max: number) => {
     const value = text(name);
@@ -106,7 +111,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (!EMAIL.test(email)) problems.push(`FUND_CONTACT_EMAILS holds "${email}", which is not an e-mail address`);
   }
 
-  const corsOrigins = list('CORS_ORIGINS', demo ? ['capacitor://localhost', 'http://localhost', 'https://localhost'] : []);
+  const corsOrigins = list(
+    'CORS_ORIGINS',
+    demo ? ['capacitor://localhost', 'http://localhost', 'https://localhost'] : [],
+  );
   for (const origin of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(origin)) {
       problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port])`);

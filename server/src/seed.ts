@@ -38,30 +38,69 @@ const member = (
 /** The holder with an account, zone 1: three active members and one inactive. */
 export const FAMILIA_GOMEZ = [
   member({
-    nro_afiliado: '150123', orden: '00', nombre: 'Martín Alejandro', apellido: 'Gómez', dni: '28111222', sexo: '20',
-    fecha_nac: '1980-03-14', email: 'martin.gomez@example.com', id_zona: 1, parentesco: 'Titular',
+    nro_afiliado: '150123',
+    orden: '00',
+    nombre: 'Martín Alejandro',
+    apellido: 'Gómez',
+    dni: '28111222',
+    sexo: '20',
+    fecha_nac: '1980-03-14',
+    email: 'martin.gomez@example.com',
+    id_zona: 1,
+    parentesco: 'Titular',
     leyenda: LEYENDA_FORMATEADA,
   }),
   member({
-    nro_afiliado: '150123', orden: '01', nombre: 'Laura Beatriz', apellido: 'Fernández', dni: '29333444', sexo: '27',
-    fecha_nac: '1982-11-02', email: 'laura.fernandez+quenlar@example.com', id_zona: 1, parentesco: 'Cónyuge',
+    nro_afiliado: '150123',
+    orden: '01',
+    nombre: 'Laura Beatriz',
+    apellido: 'Fernández',
+    dni: '29333444',
+    sexo: '27',
+    fecha_nac: '1982-11-02',
+    email: 'laura.fernandez+quenlar@example.com',
+    id_zona: 1,
+    parentesco: 'Cónyuge',
     leyenda: LEYENDA_HOSTIL,
   }),
   member({
-    nro_afiliado: '150123', orden: '02', nombre: 'Tomás', apellido: 'Gómez', dni: '45678901', sexo: '20',
-    fecha_nac: '2005-06-21', id_zona: 1, parentesco: 'Hijo',
+    nro_afiliado: '150123',
+    orden: '02',
+    nombre: 'Tomás',
+    apellido: 'Gómez',
+    dni: '45678901',
+    sexo: '20',
+    fecha_nac: '2005-06-21',
+    id_zona: 1,
+    parentesco: 'Hijo',
   }),
   member({
-    nro_afiliado: '150123', orden: '03', nombre: 'Sofía', apellido: 'Gómez', dni: '47890123', sexo: '27',
-    fecha_nac: '2008-01-30', id_zona: 1, parentesco: 'Hija', activo: 0,
+    nro_afiliado: '150123',
+    orden: '03',
+    nombre: 'Sofía',
+    apellido: 'Gómez',
+    dni: '47890123',
+    sexo: '27',
+    fecha_nac: '2008-01-30',
+    id_zona: 1,
+    parentesco: 'Hija',
+    activo: 0,
   }),
 ];
 
 /** A one-member group with an account, zone 2. */
 export const FAMILIA_RODRIGUEZ = [
   member({
-    nro_afiliado: '260456', orden: '00', nombre: 'Carla Inés', apellido: 'Rodríguez', dni: '30555666', sexo: '27',
-    fecha_nac: '1984-09-12', email: 'carla.rodriguez@example.com', id_zona: 2, parentesco: 'Titular',
+    nro_afiliado: '260456',
+    orden: '00',
+    nombre: 'Carla Inés',
+    apellido: 'Rodríguez',
+    dni: '30555666',
+    sexo: '27',
+    fecha_nac: '1984-09-12',
+    email: 'carla.rodriguez@example.com',
+    id_zona: 2,
+    parentesco: 'Titular',
     leyenda: '<p>Plan 210</p>',
   }),
 ];
@@ -69,8 +108,16 @@ export const FAMILIA_RODRIGUEZ = [
 /** A member without an app account, for trying registration. */
 export const FAMILIA_PEREYRA = [
   member({
-    nro_afiliado: '370789', orden: '00', nombre: 'Julián Esteban', apellido: 'Pereyra', dni: '33444555', sexo: '20',
-    fecha_nac: '1990-07-09', email: 'julian.pereyra@example.com', id_zona: 1, parentesco: 'Titular',
+    nro_afiliado: '370789',
+    orden: '00',
+    nombre: 'Julián Esteban',
+    apellido: 'Pereyra',
+    dni: '33444555',
+    sexo: '20',
+    fecha_nac: '1990-07-09',
+    email: 'julian.pereyra@example.com',
+    id_zona: 1,
+    parentesco: 'Titular',
   }),
 ];
 

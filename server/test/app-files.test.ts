@@ -39,7 +39,14 @@ describe('the built app', () => {
   });
 
   test("the app's routes fall back to index.html, API paths never do", async () => {
-    for (const url of ['/', '/login', '/credenciales', '/mis-datos', '/enviaremail;to=contacto@quenlar.org.ar', '/register-step1?x=1']) {
+    for (const url of [
+      '/',
+      '/login',
+      '/credenciales',
+      '/mis-datos',
+      '/enviaremail;to=contacto@quenlar.org.ar',
+      '/register-step1?x=1',
+    ]) {
       const reply = await t.app.inject({ url, headers: HTML });
       assert.equal(reply.statusCode, 200, url);
       assert.match(reply.body, /<app-root>/, url);
@@ -87,7 +94,11 @@ describe('CORS', () => {
         const reply = await t.app.inject({
           method: 'OPTIONS',
           url: '/credenciales/credenciales/',
-          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
         });
         assert.equal(reply.headers['access-control-allow-origin'], allowed, origin);
         if (allowed) assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);

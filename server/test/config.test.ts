@@ -35,19 +35,29 @@ describe('configuration', () => {
     ['cors origin with a path', { CORS_ORIGINS: 'https://app.example/x' }, /CORS_ORIGINS/],
     ['log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['rate limit', { RATE_LIMIT_LOGIN_PER_MINUTE: '0' }, /RATE_LIMIT_LOGIN_PER_MINUTE/],
-    ['production over http', { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' }, /PUBLIC_URL.*https/],
+    [
+      'production over http',
+      { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' },
+      /PUBLIC_URL.*https/,
+    ],
   ];
   for (const [name, env, expected] of bad) {
     test(`refuses a bad value: ${name}`, () => {
       const found = problems(env);
-      assert.ok(found.some((p) => expected.test(p)), `${name}: ${JSON.stringify(found)}`);
+      assert.ok(
+        found.some((p) => expected.test(p)),
+        `${name}: ${JSON.stringify(found)}`,
+      );
     });
   }
 
   test('production refuses to start without its settings, naming each', () => {
     const found = problems({ DEMO: '0' });
     for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS']) {
-      assert.ok(found.some((p) => p.startsWith(name)), `${name} missing from ${JSON.stringify(found)}`);
+      assert.ok(
+        found.some((p) => p.startsWith(name)),
+        `${name} missing from ${JSON.stringify(found)}`,
+      );
     }
   });
 

@@ -65,11 +65,15 @@ describe('server process', () => {
         { length: 20 },
         () =>
           new Promise<[number, string]>((resolve, reject) => {
-            const req = request(`${url}/credenciales/login/`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
-              let text = '';
-              res.on('data', (c) => (text += c));
-              res.on('end', () => resolve([res.statusCode!, typeof JSON.parse(text).token]));
-            });
+            const req = request(
+              `${url}/credenciales/login/`,
+              { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+              (res) => {
+                let text = '';
+                res.on('data', (c) => (text += c));
+                res.on('end', () => resolve([res.statusCode!, typeof JSON.parse(text).token]));
+              },
+            );
             req.on('error', reject);
             req.end(body);
           }),
@@ -78,7 +82,10 @@ describe('server process', () => {
       await new Promise((r) => setTimeout(r, 60));
       s.child.kill('SIGTERM');
       const results = await Promise.all(logins);
-      assert.deepEqual(results, results.map(() => [200, 'string']));
+      assert.deepEqual(
+        results,
+        results.map(() => [200, 'string']),
+      );
       assert.equal(await s.exited, 0);
     } finally {
       stop(s.child);
@@ -112,7 +119,12 @@ describe('server process', () => {
   });
 
   test('production mode seeds nothing and has no /dev routes', async () => {
-    const s = start({ DEMO: '0', PUBLIC_URL: 'https://api.example.org', MAIL_URL: 'smtp://127.0.0.1:1', FUND_CONTACT_EMAILS: 'a@example.org' });
+    const s = start({
+      DEMO: '0',
+      PUBLIC_URL: 'https://api.example.org',
+      MAIL_URL: 'smtp://127.0.0.1:1',
+      FUND_CONTACT_EMAILS: 'a@example.org',
+    });
     try {
       const url = await s.ready();
       assert.doesNotMatch(s.output(), /demo1234/);
@@ -122,7 +134,11 @@ describe('server process', () => {
         body: JSON.stringify({ dni: '28111222', clave: 'demo1234' }),
       });
       assert.equal('id' in (await login.json()), false);
-      for (const [method, path] of [['GET', '/dev/outbox'], ['GET', '/dev/outbox.json'], ['POST', '/dev/reset']]) {
+      for (const [method, path] of [
+        ['GET', '/dev/outbox'],
+        ['GET', '/dev/outbox.json'],
+        ['POST', '/dev/reset'],
+      ]) {
         assert.equal((await fetch(`${url}${path}`, { method })).status, 404, path);
       }
       s.child.kill('SIGTERM');

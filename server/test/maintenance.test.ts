@@ -14,17 +14,25 @@ for (const dialect of dialects) {
 
     test('removes old codes, dead sessions, reset links and long-expired shares, and nothing live', async () => {
       const login = await t.login(DEMO_HOLDER.dni);
-      await as(t.app, login.token, { url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' });
+      await as(t.app, login.token, {
+        url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1',
+      });
       await as(t.app, login.token, {
         method: 'POST',
         url: '/credenciales/compartir/',
-        payload: { id_usuario: login.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: DEMO_HOLDER.dni },
+        payload: {
+          id_usuario: login.id,
+          tipo_doc_persona: 'DNI',
+          nro_doc_persona: '1',
+          nro_afiliado: '150123/00',
+          dni_afiliado: DEMO_HOLDER.dni,
+        },
       });
       await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
       const count = async () =>
         Promise.all(
-          (['codigos', 'sesiones', 'claves_reset', 'compartidos'] as const).map(async (table) =>
-            (await t.app.db.selectFrom(table).selectAll().execute()).length,
+          (['codigos', 'sesiones', 'claves_reset', 'compartidos'] as const).map(
+            async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length,
           ),
         );
       const live = await count();

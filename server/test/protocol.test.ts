@@ -40,7 +40,11 @@ for (const dialect of dialects) {
     });
 
     test('a wrong password or unknown DNI is a 200 without id, with a message', async () => {
-      for (const [dni, clave] of [[DEMO_HOLDER.dni, 'wrong'], ['99999999', 'demo1234'], [DEMO_UNREGISTERED.dni, 'demo1234']]) {
+      for (const [dni, clave] of [
+        [DEMO_HOLDER.dni, 'wrong'],
+        ['99999999', 'demo1234'],
+        [DEMO_UNREGISTERED.dni, 'demo1234'],
+      ]) {
         const reply = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni, clave } });
         assert.equal(reply.statusCode, 200, dni);
         const body = reply.json();
@@ -82,7 +86,9 @@ for (const dialect of dialects) {
         [DEMO_UNREGISTERED.nro_afiliado, DEMO_UNREGISTERED.dni, 0],
       ];
       for (const [nro, dni, existe] of cases) {
-        const reply = await t.app.inject({ url: `/credenciales/validarcuentaafiliado/?nro_afiliado=${nro}&dni=${dni}` });
+        const reply = await t.app.inject({
+          url: `/credenciales/validarcuentaafiliado/?nro_afiliado=${nro}&dni=${dni}`,
+        });
         assert.deepEqual(reply.json(), { existe }, dni);
       }
     });
@@ -103,7 +109,10 @@ for (const dialect of dialects) {
       const created = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
       assert.equal(created.status, 'OK');
       assert.equal(typeof created.id_usuario, 'number');
-      const list = await get(`/credenciales/credenciales/?nro_afiliado=${DEMO_UNREGISTERED.nro_afiliado}&id_zona=1&tipo_registro=1`, created.token);
+      const list = await get(
+        `/credenciales/credenciales/?nro_afiliado=${DEMO_UNREGISTERED.nro_afiliado}&id_zona=1&tipo_registro=1`,
+        created.token,
+      );
       assert.equal(list.json().length, 1);
       const login = await t.login(DEMO_UNREGISTERED.dni, 'secreta1');
       assert.equal(login.id, created.id_usuario);
@@ -115,13 +124,24 @@ for (const dialect of dialects) {
 
     test('insertUsuario refuses data that is not of an active member', async () => {
       const inactive = FAMILIA_GOMEZ.find((m) => m.activo === 0)!;
-      const base = { nombre: 'X', apellido: 'Y', email: 'x@example.com', clave: 'secreta1', tipo_registro: '1', id_zona: 1 };
+      const base = {
+        nombre: 'X',
+        apellido: 'Y',
+        email: 'x@example.com',
+        clave: 'secreta1',
+        tipo_registro: '1',
+        id_zona: 1,
+      };
       for (const who of [
         { dni: DEMO_UNREGISTERED.dni, nro_afiliado: DEMO_UNREGISTERED.nro_afiliado, orden: '01' },
         { dni: '11111111', nro_afiliado: DEMO_UNREGISTERED.nro_afiliado, orden: '00' },
         { dni: inactive.dni, nro_afiliado: inactive.nro_afiliado, orden: inactive.orden },
       ]) {
-        const reply = await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload: { ...base, ...who } });
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: '/credenciales/insertusuario/',
+          payload: { ...base, ...who },
+        });
         assert.equal(reply.statusCode, 200);
         assert.notEqual(reply.json().status, 'OK', JSON.stringify(who));
       }
@@ -132,9 +152,23 @@ for (const dialect of dialects) {
       const reply = await get(`/credenciales/credenciales/?nro_afiliado=150123&id_zona=null&tipo_registro=null`);
       assert.equal(reply.statusCode, 200);
       const list = reply.json();
-      assert.deepEqual(list.map((c: any) => c.orden), activos(FAMILIA_GOMEZ).map((m) => m.orden));
+      assert.deepEqual(
+        list.map((c: any) => c.orden),
+        activos(FAMILIA_GOMEZ).map((m) => m.orden),
+      );
       for (const c of list) {
-        for (const key of ['nro_afiliado', 'orden', 'nombre', 'apellido', 'cuil', 'dni', 'codigo', 'parentesco', 'fotocarnet', 'leyenda']) {
+        for (const key of [
+          'nro_afiliado',
+          'orden',
+          'nombre',
+          'apellido',
+          'cuil',
+          'dni',
+          'codigo',
+          'parentesco',
+          'fotocarnet',
+          'leyenda',
+        ]) {
           assert.equal(typeof c[key], 'string', key);
         }
         assert.match(c.codigo, /^\d{6}$/);
@@ -144,11 +178,18 @@ for (const dialect of dialects) {
       }
       assert.equal(list[1].leyenda, LEYENDA_HOSTIL, 'the markup goes to the app as stored; the app sanitises it');
       const again = (await get(`/credenciales/credenciales/?nro_afiliado=150123&id_zona=&tipo_registro=`)).json();
-      assert.notDeepEqual(again.map((c: any) => c.codigo), list.map((c: any) => c.codigo), 'every set has fresh codes');
+      assert.notDeepEqual(
+        again.map((c: any) => c.codigo),
+        list.map((c: any) => c.codigo),
+        'every set has fresh codes',
+      );
     });
 
     test('getCredenciales and grupoFamiliar with another zone find nothing', async () => {
-      for (const path of ['credenciales/?nro_afiliado=150123&id_zona=2&tipo_registro=1', 'getgrupofamiliar/?nro_afiliado=150123&id_zona=2']) {
+      for (const path of [
+        'credenciales/?nro_afiliado=150123&id_zona=2&tipo_registro=1',
+        'getgrupofamiliar/?nro_afiliado=150123&id_zona=2',
+      ]) {
         assert.deepEqual((await get(`/credenciales/${path}`)).json(), [], path);
       }
     });
@@ -177,12 +218,20 @@ for (const dialect of dialects) {
       const saved = await as(t.app, holder.token, {
         method: 'PUT',
         url: '/credenciales/updateusuario/',
-        payload: { id_usuario: String(holder.id), nombre: 'Martín', apellido: 'Gómez Paz', email: 'mg+nuevo@example.com' },
+        payload: {
+          id_usuario: String(holder.id),
+          nombre: 'Martín',
+          apellido: 'Gómez Paz',
+          email: 'mg+nuevo@example.com',
+        },
       });
       assert.deepEqual(saved.json(), { status: 'OK' });
       const datos = (await get(`/credenciales/getusuario/?id_usuario=${holder.id}`)).json();
       assert.equal(datos.length, 1);
-      assert.deepEqual([datos[0].nombre, datos[0].apellido, datos[0].email], ['Martín', 'Gómez Paz', 'mg+nuevo@example.com']);
+      assert.deepEqual(
+        [datos[0].nombre, datos[0].apellido, datos[0].email],
+        ['Martín', 'Gómez Paz', 'mg+nuevo@example.com'],
+      );
       assert.equal((await t.login(DEMO_HOLDER.dni)).apellido, 'Gómez Paz');
     });
 
@@ -201,7 +250,9 @@ for (const dialect of dialects) {
       assert.match(mails[0].text, /http:\/\/quenlar\.test\/credenciales\/restablecer-clave\/[A-Za-z0-9_-]{43}/);
       assert.doesNotMatch(mails[0].text, /demo1234/);
 
-      const wrong = await t.app.inject({ url: `/credenciales/recuperarclave/?email=otro@example.com&dni=${DEMO_HOLDER.dni}` });
+      const wrong = await t.app.inject({
+        url: `/credenciales/recuperarclave/?email=otro@example.com&dni=${DEMO_HOLDER.dni}`,
+      });
       assert.equal(wrong.statusCode, 200);
       assert.equal('email' in wrong.json(), false);
       assert.ok(wrong.json().message);
@@ -243,15 +294,24 @@ for (const dialect of dialects) {
       assert.equal(photo.headers['content-type'], 'image/jpeg');
       assert.deepEqual(photo.rawPayload, JPEG);
       const list = (await get('/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1')).json();
-      assert.equal(list.find((c: any) => c.cuil === member.cuil).fotocarnet, `http://quenlar.test/credenciales/foto/${member.cuil}`);
+      assert.equal(
+        list.find((c: any) => c.cuil === member.cuil).fotocarnet,
+        `http://quenlar.test/credenciales/foto/${member.cuil}`,
+      );
     });
 
     test('borrarCuentaUsuario deletes the account: no more sign-in, the token dies', async () => {
-      const reply = await as(t.app, holder.token, { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: DEMO_HOLDER.dni } });
+      const reply = await as(t.app, holder.token, {
+        method: 'POST',
+        url: '/credenciales/borrarcuenta/',
+        payload: { dni: DEMO_HOLDER.dni },
+      });
       assert.equal(reply.statusCode, 200);
       assert.equal('id' in (await t.login(DEMO_HOLDER.dni)), false);
       assert.equal((await get(`/credenciales/getusuario/?id_usuario=${holder.id}`)).statusCode, 401);
-      const count = await t.app.inject({ url: `/credenciales/validarcuentaafiliado/?nro_afiliado=150123&dni=${DEMO_HOLDER.dni}` });
+      const count = await t.app.inject({
+        url: `/credenciales/validarcuentaafiliado/?nro_afiliado=150123&dni=${DEMO_HOLDER.dni}`,
+      });
       assert.deepEqual(count.json(), { existe: 0 });
     });
 
@@ -273,7 +333,9 @@ for (const dialect of dialects) {
 
     test('verificarcodigo tells a provider whether a code is valid now, for whom and until when', async () => {
       const [card] = (await get('/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1')).json();
-      const ok = (await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` })).json();
+      const ok = (
+        await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` })
+      ).json();
       assert.deepEqual(ok, {
         valid: true,
         who: `${DEMO_HOLDER.apellido}, ${DEMO_HOLDER.nombre}`,
@@ -283,30 +345,52 @@ for (const dialect of dialects) {
       });
       const wrongCode = String((Number(card.codigo) + 1) % 1_000_000).padStart(6, '0');
       for (const query of [`orden=00&codigo=${wrongCode}`, `orden=01&codigo=${card.codigo}`]) {
-        const reply = (await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&${query}` })).json();
+        const reply = (
+          await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&${query}` })
+        ).json();
         assert.equal(reply.valid, false, query);
       }
-      await t.app.db.updateTable('codigos').set({ expires_at: Date.now() - 1 }).execute();
-      const expired = (await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` })).json();
+      await t.app.db
+        .updateTable('codigos')
+        .set({ expires_at: Date.now() - 1 })
+        .execute();
+      const expired = (
+        await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` })
+      ).json();
       assert.equal(expired.valid, false, 'after 300 s the code is no longer valid');
     });
 
     test('the operations no screen calls: zones, codes history, member check, tickets and accesses', async () => {
-      assert.deepEqual((await t.app.inject({ url: '/credenciales/zonas' })).json().map((z: any) => z.id_zona), [1, 2]);
+      assert.deepEqual(
+        (await t.app.inject({ url: '/credenciales/zonas' })).json().map((z: any) => z.id_zona),
+        [1, 2],
+      );
       await get('/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1');
       assert.equal((await get('/credenciales/getcodigos/?nro_afiliado=150123')).json().length, 3);
-      const member = (await get(`/credenciales/validarafiliado/?nro_afiliado=150123&orden=1&dni=${FAMILIA_GOMEZ[1].dni}`)).json();
+      const member = (
+        await get(`/credenciales/validarafiliado/?nro_afiliado=150123&orden=1&dni=${FAMILIA_GOMEZ[1].dni}`)
+      ).json();
       assert.equal(member.nombre, FAMILIA_GOMEZ[1].nombre);
 
       const form = new FormData();
-      for (const [k, v] of Object.entries({ id_paciente: DEMO_HOLDER.dni, id_medico: '1', nro_afiliado: '150123', id_usuario: String(holder.id), lat: '-34.60', lng: '-58.38' })) {
+      for (const [k, v] of Object.entries({
+        id_paciente: DEMO_HOLDER.dni,
+        id_medico: '1',
+        nro_afiliado: '150123',
+        id_usuario: String(holder.id),
+        lat: '-34.60',
+        lng: '-58.38',
+      })) {
         form.append(k, v);
       }
       const created = await multipart('/credenciales/insertticket/', form);
       assert.equal(created.json().status, 'OK');
       const ticket = (await get(`/credenciales/getticket/?id_paciente=${DEMO_HOLDER.dni}&id_medico=1`)).json();
       assert.equal(ticket.id, created.json().id);
-      assert.deepEqual((await get(`/credenciales/medicospaciente/?id_paciente=${DEMO_HOLDER.dni}`)).json().map((m: any) => m.id), [1]);
+      assert.deepEqual(
+        (await get(`/credenciales/medicospaciente/?id_paciente=${DEMO_HOLDER.dni}`)).json().map((m: any) => m.id),
+        [1],
+      );
 
       const access = new FormData();
       access.append('id_usuario', String(holder.id));
@@ -327,8 +411,16 @@ for (const dialect of dialects) {
 
     test('the one-member group sees only its own credential', async () => {
       const single = await t.login(DEMO_SINGLE.dni);
-      const list = (await get(`/credenciales/credenciales/?nro_afiliado=${DEMO_SINGLE.nro_afiliado}&id_zona=2&tipo_registro=1`, single.token)).json();
-      assert.deepEqual(list.map((c: any) => c.dni), [DEMO_SINGLE.dni]);
+      const list = (
+        await get(
+          `/credenciales/credenciales/?nro_afiliado=${DEMO_SINGLE.nro_afiliado}&id_zona=2&tipo_registro=1`,
+          single.token,
+        )
+      ).json();
+      assert.deepEqual(
+        list.map((c: any) => c.dni),
+        [DEMO_SINGLE.dni],
+      );
     });
   });
 }

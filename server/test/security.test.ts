@@ -25,27 +25,103 @@ for (const dialect of dialects) {
 
     /** Every member operation, asked with the holder's own identifiers. */
     const memberCalls = (): [string, Call][] => [
-      ['updateUsuario', { method: 'PUT', url: '/credenciales/updateusuario/', payload: { id_usuario: holder.id, nombre: 'A', apellido: 'B', email: 'a@b.org' } }],
+      [
+        'updateUsuario',
+        {
+          method: 'PUT',
+          url: '/credenciales/updateusuario/',
+          payload: { id_usuario: holder.id, nombre: 'A', apellido: 'B', email: 'a@b.org' },
+        },
+      ],
       ['getMisDatos', { method: 'GET', url: `/credenciales/getusuario/?id_usuario=${holder.id}` }],
       ['grupoFamiliar', { method: 'GET', url: '/credenciales/getgrupofamiliar/?nro_afiliado=150123&id_zona=1' }],
-      ['getCredenciales', { method: 'GET', url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' }],
-      ['guardarFotoAfiliado', { method: 'POST', url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, payload: { b64: JPEG.toString('base64') } }],
-      ['guardarFotoDNIAfiliado', { method: 'POST', url: `/credenciales/actualizarfotodni/${DEMO_HOLDER.cuil}`, payload: { b64: JPEG.toString('base64') } }],
+      [
+        'getCredenciales',
+        { method: 'GET', url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' },
+      ],
+      [
+        'guardarFotoAfiliado',
+        {
+          method: 'POST',
+          url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+          payload: { b64: JPEG.toString('base64') },
+        },
+      ],
+      [
+        'guardarFotoDNIAfiliado',
+        {
+          method: 'POST',
+          url: `/credenciales/actualizarfotodni/${DEMO_HOLDER.cuil}`,
+          payload: { b64: JPEG.toString('base64') },
+        },
+      ],
       ['getFotoAfiliado', { method: 'GET', url: `/credenciales/foto/${DEMO_HOLDER.cuil}` }],
-      ['compartirCredencial', { method: 'POST', url: '/credenciales/compartir/', payload: { id_usuario: holder.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: DEMO_HOLDER.dni, zona: 1 } }],
-      ['borrarCuentaUsuario', { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: DEMO_HOLDER.dni } }],
-      ['sendEmail', { method: 'POST', url: '/sendemail/', payload: { from: 'x@y.org', to: 'contacto@quenlar.org.ar', subject: 's', message: 'm' } }],
-      ['validarAfiliado', { method: 'GET', url: `/credenciales/validarafiliado/?nro_afiliado=150123&orden=00&dni=${DEMO_HOLDER.dni}` }],
+      [
+        'compartirCredencial',
+        {
+          method: 'POST',
+          url: '/credenciales/compartir/',
+          payload: {
+            id_usuario: holder.id,
+            tipo_doc_persona: 'DNI',
+            nro_doc_persona: '1',
+            nro_afiliado: '150123/00',
+            dni_afiliado: DEMO_HOLDER.dni,
+            zona: 1,
+          },
+        },
+      ],
+      [
+        'borrarCuentaUsuario',
+        { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: DEMO_HOLDER.dni } },
+      ],
+      [
+        'sendEmail',
+        {
+          method: 'POST',
+          url: '/sendemail/',
+          payload: { from: 'x@y.org', to: 'contacto@quenlar.org.ar', subject: 's', message: 'm' },
+        },
+      ],
+      [
+        'validarAfiliado',
+        { method: 'GET', url: `/credenciales/validarafiliado/?nro_afiliado=150123&orden=00&dni=${DEMO_HOLDER.dni}` },
+      ],
       ['getTicket', { method: 'GET', url: `/credenciales/getticket/?id_paciente=${DEMO_HOLDER.dni}&id_medico=1` }],
       ['getMedicosPaciente', { method: 'GET', url: `/credenciales/medicospaciente/?id_paciente=${DEMO_HOLDER.dni}` }],
       ['getHistorialCodigos', { method: 'GET', url: '/credenciales/getcodigos/?nro_afiliado=150123' }],
-      ['createTicket', { method: 'POST', url: '/credenciales/insertticket/', payload: { id_paciente: DEMO_HOLDER.dni, id_medico: 1, nro_afiliado: '150123', id_usuario: holder.id, lat: '1', lng: '2' } }],
-      ['registarAcceso', { method: 'POST', url: '/credenciales/insertacceso/', payload: { id_usuario: holder.id, device_id: 'd', plataforma: 'Android' } }],
+      [
+        'createTicket',
+        {
+          method: 'POST',
+          url: '/credenciales/insertticket/',
+          payload: {
+            id_paciente: DEMO_HOLDER.dni,
+            id_medico: 1,
+            nro_afiliado: '150123',
+            id_usuario: holder.id,
+            lat: '1',
+            lng: '2',
+          },
+        },
+      ],
+      [
+        'registarAcceso',
+        {
+          method: 'POST',
+          url: '/credenciales/insertacceso/',
+          payload: { id_usuario: holder.id, device_id: 'd', plataforma: 'Android' },
+        },
+      ],
     ];
 
     test('member operations refuse a missing, malformed, unknown or expired token with 401', async () => {
       await t.app.db.insertInto('sesiones').values({ token_hash: 'x', usuario_id: holder.id, expires_at: 0 }).execute();
-      await t.app.db.updateTable('sesiones').set({ expires_at: Date.now() - 1 }).where('usuario_id', '=', single.id).execute();
+      await t.app.db
+        .updateTable('sesiones')
+        .set({ expires_at: Date.now() - 1 })
+        .where('usuario_id', '=', single.id)
+        .execute();
       const headers: [string, Record<string, string>][] = [
         ['none', {}],
         ['not bearer', { authorization: `Basic ${holder.token}` }],
@@ -76,24 +152,135 @@ for (const dialect of dialects) {
       const other = DEMO_SINGLE;
       const spouse = FAMILIA_GOMEZ[1];
       const calls: [string, Call][] = [
-        ['updateUsuario of another account', { method: 'PUT', url: '/credenciales/updateusuario/', payload: { id_usuario: single.id, nombre: 'A', apellido: 'B', email: 'a@b.org' } }],
+        [
+          'updateUsuario of another account',
+          {
+            method: 'PUT',
+            url: '/credenciales/updateusuario/',
+            payload: { id_usuario: single.id, nombre: 'A', apellido: 'B', email: 'a@b.org' },
+          },
+        ],
         ['getMisDatos of another account', { method: 'GET', url: `/credenciales/getusuario/?id_usuario=${single.id}` }],
-        ['grupoFamiliar of another group', { method: 'GET', url: `/credenciales/getgrupofamiliar/?nro_afiliado=${other.nro_afiliado}&id_zona=2` }],
-        ['getCredenciales of another group', { method: 'GET', url: `/credenciales/credenciales/?nro_afiliado=${other.nro_afiliado}&id_zona=2&tipo_registro=1` }],
-        ['photo upload for another CUIL', { method: 'POST', url: `/credenciales/actualizarfoto/${other.cuil}`, payload: { b64: JPEG.toString('base64') } }],
-        ['DNI photo upload for another CUIL', { method: 'POST', url: `/credenciales/actualizarfotodni/${other.cuil}`, payload: { b64: JPEG.toString('base64') } }],
+        [
+          'grupoFamiliar of another group',
+          { method: 'GET', url: `/credenciales/getgrupofamiliar/?nro_afiliado=${other.nro_afiliado}&id_zona=2` },
+        ],
+        [
+          'getCredenciales of another group',
+          {
+            method: 'GET',
+            url: `/credenciales/credenciales/?nro_afiliado=${other.nro_afiliado}&id_zona=2&tipo_registro=1`,
+          },
+        ],
+        [
+          'photo upload for another CUIL',
+          {
+            method: 'POST',
+            url: `/credenciales/actualizarfoto/${other.cuil}`,
+            payload: { b64: JPEG.toString('base64') },
+          },
+        ],
+        [
+          'DNI photo upload for another CUIL',
+          {
+            method: 'POST',
+            url: `/credenciales/actualizarfotodni/${other.cuil}`,
+            payload: { b64: JPEG.toString('base64') },
+          },
+        ],
         ['photo of another CUIL', { method: 'GET', url: `/credenciales/foto/${other.cuil}` }],
-        ['share as another account', { method: 'POST', url: '/credenciales/compartir/', payload: { id_usuario: single.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: DEMO_HOLDER.dni } }],
-        ["share of another group's credential", { method: 'POST', url: '/credenciales/compartir/', payload: { id_usuario: holder.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: `${other.nro_afiliado}/00`, dni_afiliado: other.dni } }],
-        ['share naming another DNI', { method: 'POST', url: '/credenciales/compartir/', payload: { id_usuario: holder.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: other.dni } }],
-        ['deleting another account', { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: other.dni } }],
-        ["deleting a family member's DNI", { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: spouse.dni } }],
-        ['validarAfiliado of another group', { method: 'GET', url: `/credenciales/validarafiliado/?nro_afiliado=${other.nro_afiliado}&orden=00&dni=${other.dni}` }],
-        ['codes of another group', { method: 'GET', url: `/credenciales/getcodigos/?nro_afiliado=${other.nro_afiliado}` }],
-        ['ticket of another patient', { method: 'GET', url: `/credenciales/getticket/?id_paciente=${other.dni}&id_medico=1` }],
-        ["another patient's doctors", { method: 'GET', url: `/credenciales/medicospaciente/?id_paciente=${other.dni}` }],
-        ['ticket for another patient', { method: 'POST', url: '/credenciales/insertticket/', payload: { id_paciente: other.dni, id_medico: 1, nro_afiliado: '150123', id_usuario: holder.id, lat: '1', lng: '2' } }],
-        ['access as another account', { method: 'POST', url: '/credenciales/insertacceso/', payload: { id_usuario: single.id, device_id: 'd', plataforma: 'Android' } }],
+        [
+          'share as another account',
+          {
+            method: 'POST',
+            url: '/credenciales/compartir/',
+            payload: {
+              id_usuario: single.id,
+              tipo_doc_persona: 'DNI',
+              nro_doc_persona: '1',
+              nro_afiliado: '150123/00',
+              dni_afiliado: DEMO_HOLDER.dni,
+            },
+          },
+        ],
+        [
+          "share of another group's credential",
+          {
+            method: 'POST',
+            url: '/credenciales/compartir/',
+            payload: {
+              id_usuario: holder.id,
+              tipo_doc_persona: 'DNI',
+              nro_doc_persona: '1',
+              nro_afiliado: `${other.nro_afiliado}/00`,
+              dni_afiliado: other.dni,
+            },
+          },
+        ],
+        [
+          'share naming another DNI',
+          {
+            method: 'POST',
+            url: '/credenciales/compartir/',
+            payload: {
+              id_usuario: holder.id,
+              tipo_doc_persona: 'DNI',
+              nro_doc_persona: '1',
+              nro_afiliado: '150123/00',
+              dni_afiliado: other.dni,
+            },
+          },
+        ],
+        [
+          'deleting another account',
+          { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: other.dni } },
+        ],
+        [
+          "deleting a family member's DNI",
+          { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: spouse.dni } },
+        ],
+        [
+          'validarAfiliado of another group',
+          {
+            method: 'GET',
+            url: `/credenciales/validarafiliado/?nro_afiliado=${other.nro_afiliado}&orden=00&dni=${other.dni}`,
+          },
+        ],
+        [
+          'codes of another group',
+          { method: 'GET', url: `/credenciales/getcodigos/?nro_afiliado=${other.nro_afiliado}` },
+        ],
+        [
+          'ticket of another patient',
+          { method: 'GET', url: `/credenciales/getticket/?id_paciente=${other.dni}&id_medico=1` },
+        ],
+        [
+          "another patient's doctors",
+          { method: 'GET', url: `/credenciales/medicospaciente/?id_paciente=${other.dni}` },
+        ],
+        [
+          'ticket for another patient',
+          {
+            method: 'POST',
+            url: '/credenciales/insertticket/',
+            payload: {
+              id_paciente: other.dni,
+              id_medico: 1,
+              nro_afiliado: '150123',
+              id_usuario: holder.id,
+              lat: '1',
+              lng: '2',
+            },
+          },
+        ],
+        [
+          'access as another account',
+          {
+            method: 'POST',
+            url: '/credenciales/insertacceso/',
+            payload: { id_usuario: single.id, device_id: 'd', plataforma: 'Android' },
+          },
+        ],
       ];
       for (const [name, call] of calls) {
         const reply = await as(t.app, holder.token, call);
@@ -108,7 +295,17 @@ for (const dialect of dialects) {
       await t.app.inject({
         method: 'POST',
         url: '/credenciales/insertusuario/',
-        payload: { nombre: 'J', apellido: 'P', dni: '33444555', id_zona: 1, email: 'j@example.com', nro_afiliado: '370789', orden: '00', clave: 'secreta1', tipo_registro: '1' },
+        payload: {
+          nombre: 'J',
+          apellido: 'P',
+          dni: '33444555',
+          id_zona: 1,
+          email: 'j@example.com',
+          nro_afiliado: '370789',
+          orden: '00',
+          clave: 'secreta1',
+          tipo_registro: '1',
+        },
       });
       const rows = await t.app.db.selectFrom('usuarios').select('clave_hash').execute();
       assert.equal(rows.length, 3);
@@ -117,7 +314,10 @@ for (const dialect of dialects) {
         assert.doesNotMatch(clave_hash, /demo1234|secreta1/);
       }
       const sessions = await t.app.db.selectFrom('sesiones').select('token_hash').execute();
-      assert.ok(sessions.every((s) => s.token_hash !== holder.token), 'only token hashes are stored');
+      assert.ok(
+        sessions.every((s) => s.token_hash !== holder.token),
+        'only token hashes are stored',
+      );
     });
 
     describe('password recovery', () => {
@@ -162,24 +362,43 @@ for (const dialect of dialects) {
         const row = await t.app.db.selectFrom('claves_reset').select('expires_at').executeTakeFirstOrThrow();
         const created = Date.now();
         assert.ok(Math.abs(row.expires_at - (created + 30 * 60_000)) < 5000);
-        await t.app.db.updateTable('claves_reset').set({ expires_at: Date.now() - 1 }).execute();
+        await t.app.db
+          .updateTable('claves_reset')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
         assert.equal((await t.app.inject({ url: path })).statusCode, 410);
         assert.equal((await post(path, 'nueva123')).statusCode, 410);
-        assert.equal((await t.app.inject({ url: `/credenciales/restablecer-clave/${'x'.repeat(43)}` })).statusCode, 410);
+        assert.equal(
+          (await t.app.inject({ url: `/credenciales/restablecer-clave/${'x'.repeat(43)}` })).statusCode,
+          410,
+        );
         assert.equal('id' in (await t.login(DEMO_HOLDER.dni)), true);
       });
     });
 
     test('sendEmail is no relay: other recipients are refused and nothing is sent', async () => {
-      for (const to of ['someone@example.com', 'contacto@quenlar.org.ar.evil.example', 'contacto@quenlar.org.ar, victim@example.com']) {
-        const reply = await as(t.app, holder.token, { method: 'POST', url: '/sendemail/', payload: { from: 'x@y.org', to, subject: 's', message: 'm' } });
+      for (const to of [
+        'someone@example.com',
+        'contacto@quenlar.org.ar.evil.example',
+        'contacto@quenlar.org.ar, victim@example.com',
+      ]) {
+        const reply = await as(t.app, holder.token, {
+          method: 'POST',
+          url: '/sendemail/',
+          payload: { from: 'x@y.org', to, subject: 's', message: 'm' },
+        });
         assert.equal(reply.statusCode, 403, to);
       }
       assert.equal((await outbox()).length, 0);
       await as(t.app, holder.token, {
         method: 'POST',
         url: '/sendemail/',
-        payload: { from: 'x@y.org', to: 'CONTACTO@quenlar.org.ar', subject: 'a\r\nBcc: victim@example.com', message: 'm' },
+        payload: {
+          from: 'x@y.org',
+          to: 'CONTACTO@quenlar.org.ar',
+          subject: 'a\r\nBcc: victim@example.com',
+          message: 'm',
+        },
       });
       const [mail] = await outbox();
       assert.doesNotMatch(mail.subject, /[\r\n]/);
@@ -191,13 +410,24 @@ for (const dialect of dialects) {
         const reply = await as(t.app, holder.token, {
           method: 'POST',
           url: '/credenciales/compartir/',
-          payload: { id_usuario: holder.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: `150123/${orden}`, dni_afiliado: member.dni, zona: 1 },
+          payload: {
+            id_usuario: holder.id,
+            tipo_doc_persona: 'DNI',
+            nro_doc_persona: '1',
+            nro_afiliado: `150123/${orden}`,
+            dni_afiliado: member.dni,
+            zona: 1,
+          },
         });
         return reply.json().id_creado_encriptado as string;
       };
 
       test('shows name, number, CUIL and a valid code, escaped, no-store and noindex', async () => {
-        await t.app.db.updateTable('afiliados').set({ nombre: '<script>alert(1)</script>' }).where('orden', '=', '01').execute();
+        await t.app.db
+          .updateTable('afiliados')
+          .set({ nombre: '<script>alert(1)</script>' })
+          .where('orden', '=', '01')
+          .execute();
         const id = await share();
         assert.notEqual(id, await share(), 'ids are random');
         const reply = await t.app.inject({ url: `/credenciales/shared/${id}` });
@@ -210,16 +440,24 @@ for (const dialect of dialects) {
         assert.match(reply.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
         assert.match(reply.body, /27-29333444-2/);
         const code = /<p class="codigo">(\d{6})<\/p>/.exec(reply.body)![1];
-        const check = (await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=01&codigo=${code}` })).json();
+        const check = (
+          await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=01&codigo=${code}` })
+        ).json();
         assert.equal(check.valid, true);
         assert.match(reply.body, /válido por 0[45]:\d\d/);
       });
 
       test('after 24 hours the page says expired (410); unknown ids are 404', async () => {
         const id = await share();
-        const row = await t.app.db.selectFrom('compartidos').select(['created_at', 'expires_at']).executeTakeFirstOrThrow();
+        const row = await t.app.db
+          .selectFrom('compartidos')
+          .select(['created_at', 'expires_at'])
+          .executeTakeFirstOrThrow();
         assert.equal(row.expires_at - row.created_at, 24 * 3600_000);
-        await t.app.db.updateTable('compartidos').set({ expires_at: Date.now() - 1 }).execute();
+        await t.app.db
+          .updateTable('compartidos')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
         const expired = await t.app.inject({ url: `/credenciales/shared/${id}` });
         assert.equal(expired.statusCode, 410);
         assert.match(expired.body, /vencido/);
@@ -238,7 +476,11 @@ for (const dialect of dialects) {
         ['over 4 MB', Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]).toString('base64'), 413],
       ];
       for (const [name, b64, status] of cases) {
-        const reply = await as(t.app, holder.token, { method: 'POST', url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, payload: { b64 } });
+        const reply = await as(t.app, holder.token, {
+          method: 'POST',
+          url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+          payload: { b64 },
+        });
         assert.equal(reply.statusCode, status, name);
         assert.ok(reply.json().message, name);
       }
@@ -260,9 +502,18 @@ for (const dialect of dialects) {
 
     const limited: [string, () => Call][] = [
       ['Login', () => ({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: 'x' } })],
-      ['validarAfiliadoDNI', () => ({ method: 'GET', url: '/credenciales/validarafiliadodni/?dni=1&fecha_nac=2000-01-01' })],
-      ['validarCuentaAfiliado', () => ({ method: 'GET', url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1&dni=1' })],
-      ['verificarcodigo', () => ({ method: 'GET', url: '/credenciales/verificarcodigo/?nro_afiliado=1&orden=00&codigo=1' })],
+      [
+        'validarAfiliadoDNI',
+        () => ({ method: 'GET', url: '/credenciales/validarafiliadodni/?dni=1&fecha_nac=2000-01-01' }),
+      ],
+      [
+        'validarCuentaAfiliado',
+        () => ({ method: 'GET', url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1&dni=1' }),
+      ],
+      [
+        'verificarcodigo',
+        () => ({ method: 'GET', url: '/credenciales/verificarcodigo/?nro_afiliado=1&orden=00&codigo=1' }),
+      ],
       ['recuperarClave', () => ({ method: 'GET', url: '/credenciales/recuperarclave/?email=a@b.org&dni=1' })],
     ];
     for (const [name, call] of limited) {
@@ -281,7 +532,11 @@ for (const dialect of dialects) {
     test('a limited sign-in refuses even the right password', async () => {
       await t.reset();
       for (let i = 0; i < 3; i++) await t.login(DEMO_HOLDER.dni, 'wrong');
-      const reply = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: 'demo1234' } });
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/credenciales/login/',
+        payload: { dni: DEMO_HOLDER.dni, clave: 'demo1234' },
+      });
       assert.equal(reply.statusCode, 429);
     });
   });
@@ -297,8 +552,16 @@ describe('logs', () => {
       const clave = 'demo1234';
       const login = await t.login(DEMO_HOLDER.dni, clave);
       const b64 = JPEG.toString('base64');
-      await as(t.app, login.token, { method: 'POST', url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, payload: { b64 } });
-      await as(t.app, login.token, { method: 'POST', url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, payload: { b64: 'bad!' } });
+      await as(t.app, login.token, {
+        method: 'POST',
+        url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+        payload: { b64 },
+      });
+      await as(t.app, login.token, {
+        method: 'POST',
+        url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+        payload: { b64: 'bad!' },
+      });
       await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: 'x'.repeat(50), clave } });
       await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
       const [mail] = (await t.app.inject({ url: '/dev/outbox.json' })).json();
@@ -307,7 +570,13 @@ describe('logs', () => {
       const share = await as(t.app, login.token, {
         method: 'POST',
         url: '/credenciales/compartir/',
-        payload: { id_usuario: login.id, tipo_doc_persona: 'DNI', nro_doc_persona: '1', nro_afiliado: '150123/00', dni_afiliado: DEMO_HOLDER.dni },
+        payload: {
+          id_usuario: login.id,
+          tipo_doc_persona: 'DNI',
+          nro_doc_persona: '1',
+          nro_afiliado: '150123/00',
+          dni_afiliado: DEMO_HOLDER.dni,
+        },
       });
       await t.app.inject({ url: `/credenciales/shared/${share.json().id_creado_encriptado}` });
       await new Promise((r) => setImmediate(r));

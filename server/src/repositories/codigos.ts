@@ -35,7 +35,10 @@ class CodeWriter {
     try {
       // 5 values a row; stay well under the bind-parameter limits of both databases.
       for (let i = 0; i < rows.length; i += 500) {
-        await this.db.insertInto('codigos').values(rows.slice(i, i + 500)).execute();
+        await this.db
+          .insertInto('codigos')
+          .values(rows.slice(i, i + 500))
+          .execute();
       }
       for (const b of batch) b.done();
     } catch (error) {

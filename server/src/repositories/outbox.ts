@@ -10,7 +10,10 @@ export interface Mail {
 }
 
 export async function add(db: Db, mail: Mail, now = Date.now()) {
-  await db.insertInto('outbox').values({ ...mail, created_at: now }).execute();
+  await db
+    .insertInto('outbox')
+    .values({ ...mail, created_at: now })
+    .execute();
 }
 
 export function newestFirst(db: Db, limit = 200) {

@@ -36,7 +36,14 @@ export function findDoctor(db: Db, id: number) {
 
 export async function createTicket(
   db: Db,
-  ticket: { id_paciente: string; id_medico: number; nro_afiliado: string; id_usuario: number; lat: string; lng: string },
+  ticket: {
+    id_paciente: string;
+    id_medico: number;
+    nro_afiliado: string;
+    id_usuario: number;
+    lat: string;
+    lng: string;
+  },
   now = Date.now(),
 ): Promise<number> {
   const row = await db
@@ -48,5 +55,8 @@ export async function createTicket(
 }
 
 export async function recordAccess(db: Db, usuarioId: number, deviceId: string, plataforma: string, now = Date.now()) {
-  await db.insertInto('accesos').values({ usuario_id: usuarioId, device_id: deviceId, plataforma, created_at: now }).execute();
+  await db
+    .insertInto('accesos')
+    .values({ usuario_id: usuarioId, device_id: deviceId, plataforma, created_at: now })
+    .execute();
 }

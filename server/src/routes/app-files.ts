@@ -10,7 +10,8 @@ export const isServerPath = (url: string) => /^\/(credenciales\/|sendemail(\/|$|
 
 // Angular's output names carry a content hash (main-ABCD1234.js); those never change.
 const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$/;
-const NO_CACHE = /^(index\.html|ngsw.*\.json|manifest\.webmanifest|manifest\.json|safety-worker\.js|worker-basic\.min\.js)$/;
+const NO_CACHE =
+  /^(index\.html|ngsw.*\.json|manifest\.webmanifest|manifest\.json|safety-worker\.js|worker-basic\.min\.js)$/;
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string) {
   const hasApp = existsSync(join(appDir, 'index.html'));
@@ -30,14 +31,18 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
 
   const indexHtml = (reply: FastifyReply) => {
     if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          'QUENLAR - Credencial Digital',
-          html`<div class="card"><h1>El servidor está funcionando</h1><p>La app todavía no fue compilada en ${appDir}. Ejecute <code>npm run build</code> (o <code>npm start</code> en la raíz del repositorio) y vuelva a cargar esta página.</p></div>`,
-        ),
-      );
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        'QUENLAR - Credencial Digital',
+        html`<div class="card">
+          <h1>El servidor está funcionando</h1>
+          <p>
+            La app todavía no fue compilada en ${appDir}. Ejecute <code>npm run build</code> (o
+            <code>npm start</code> en la raíz del repositorio) y vuelva a cargar esta página.
+          </p>
+        </div>`,
+      ),
+    );
   };
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

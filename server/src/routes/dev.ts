@@ -27,14 +27,28 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/dev/outbox', async (_request, reply) => {
     const list = await mails();
     const items = list.map(
-      (m) => html`<div class="card" style="margin-bottom:12px">
-  <h1>${m.subject}</h1>
-  <dl><dt>Para</dt><dd>${m.to}</dd><dt>De</dt><dd>${m.from}</dd><dt>Responder a</dt><dd>${m.reply_to ?? ''}</dd><dt>Fecha</dt><dd>${m.created_at}</dd></dl>
-  <pre style="white-space:pre-wrap">${raw(linkify(m.text))}</pre>
-</div>`,
+      (m) =>
+        html`<div class="card" style="margin-bottom:12px">
+          <h1>${m.subject}</h1>
+          <dl>
+            <dt>Para</dt>
+            <dd>${m.to}</dd>
+            <dt>De</dt>
+            <dd>${m.from}</dd>
+            <dt>Responder a</dt>
+            <dd>${m.reply_to ?? ''}</dd>
+            <dt>Fecha</dt>
+            <dd>${m.created_at}</dd>
+          </dl>
+          <pre style="white-space:pre-wrap">${raw(linkify(m.text))}</pre>
+        </div>`,
     );
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return page('Correo saliente', html`<h1>Correo saliente (demo)</h1>${list.length === 0 ? 'No hay mensajes.' : ''}${items}`);
+    return page(
+      'Correo saliente',
+      html`<h1>Correo saliente (demo)</h1>
+        ${list.length === 0 ? 'No hay mensajes.' : ''}${items}`,
+    );
   });
 
   app.post('/dev/reset', async () => {

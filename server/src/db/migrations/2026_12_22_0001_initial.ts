@@ -69,7 +69,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', time, (c) => c.notNull())
     .addColumn('expires_at', time, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('codigos_credencial').on('codigos').columns(['nro_afiliado', 'orden', 'codigo']).execute();
+  await db.schema
+    .createIndex('codigos_credencial')
+    .on('codigos')
+    .columns(['nro_afiliado', 'orden', 'codigo'])
+    .execute();
 
   await db.schema
     .createTable('compartidos')
@@ -128,7 +132,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['tickets', 'medicos', 'accesos', 'outbox', 'fotos', 'compartidos', 'codigos', 'claves_reset', 'sesiones', 'usuarios', 'afiliados', 'zonas']) {
+  for (const table of [
+    'tickets',
+    'medicos',
+    'accesos',
+    'outbox',
+    'fotos',
+    'compartidos',
+    'codigos',
+    'claves_reset',
+    'sesiones',
+    'usuarios',
+    'afiliados',
+    'zonas',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

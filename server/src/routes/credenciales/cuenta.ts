@@ -195,7 +195,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ownUser(request, request.query.id_usuario);
       const u = await usuarios.findById(db, request.account.id);
       return u
-        ? [{ id_usuario: u.id, nombre: u.nombre, apellido: u.apellido, email: u.email, dni: u.dni, nro_afiliado: u.nro_afiliado, orden: u.orden }]
+        ? [
+            {
+              id_usuario: u.id,
+              nombre: u.nombre,
+              apellido: u.apellido,
+              email: u.email,
+              dni: u.dni,
+              nro_afiliado: u.nro_afiliado,
+              orden: u.orden,
+            },
+          ]
         : [];
     },
   );

@@ -13,7 +13,8 @@ const BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024;
 /** Decodes bare Base64 and checks that it is a JPEG by its content (SOI marker), not by any label. */
 export function decodeJpeg(b64: string): Buffer {
   const clean = b64.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw badRequest('La imagen no es Base64 válido.');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1)
+    throw badRequest('La imagen no es Base64 válido.');
   const bytes = Buffer.from(clean, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'La imagen supera el tamaño permitido (4 MB).');
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
@@ -44,16 +45,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   upload('/credenciales/actualizarfoto', 'carnet');
   upload('/credenciales/actualizarfotodni', 'dni');
 
-  app.get(
-    '/credenciales/foto/:cuil',
-    { schema: { params: Type.Object({ cuil: Cuil }) } },
-    async (request, reply) => {
-      const member = await memberByCuil(request, request.params.cuil);
-      const jpeg = await fotos.find(db, member.cuil, 'carnet');
-      if (!jpeg) throw new HttpError(404, 'El afiliado no tiene foto cargada.');
-      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
-    },
-  );
+  app.get('/credenciales/foto/:cuil', { schema: { params: Type.Object({ cuil: Cuil }) } }, async (request, reply) => {
+    const member = await memberByCuil(request, request.params.cuil);
+    const jpeg = await fotos.find(db, member.cuil, 'carnet');
+    if (!jpeg) throw new HttpError(404, 'El afiliado no tiene foto cargada.');
+    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+  });
 };
 
 export default routes;

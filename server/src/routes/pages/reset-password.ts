@@ -18,7 +18,10 @@ export function resetMail(publicUrl: string, usuario: { email: string; nombre: s
     text:
       `Hola ${usuario.nombre}:\n\nPara elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):\n\n${link}\n\n` +
       'Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.',
-    html: html`<p>Hola ${usuario.nombre}:</p><p>Para elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):</p><p><a href="${link}">${link}</a></p><p>Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.</p>`.value,
+    html: html`<p>Hola ${usuario.nombre}:</p>
+      <p>Para elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):</p>
+      <p><a href="${link}">${link}</a></p>
+      <p>Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.</p>`.value,
   };
 }
 
@@ -27,35 +30,70 @@ const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 function form(error?: string) {
   return page(
     'Nueva clave',
-    html`<div class="card"><h1>Elegí tu nueva clave</h1>
-${error ? html`<p class="error">${error}</p>` : ''}
-<form method="post">
-  <label for="clave">Nueva clave (de 6 a 15 caracteres)</label>
-  <input id="clave" name="clave" type="password" minlength="6" maxlength="15" required autocomplete="new-password">
-  <label for="clave2">Repetí la nueva clave</label>
-  <input id="clave2" name="clave2" type="password" minlength="6" maxlength="15" required autocomplete="new-password">
-  <button type="submit">Guardar clave</button>
-</form></div>`,
+    html`<div class="card">
+      <h1>Elegí tu nueva clave</h1>
+      ${error ? html`<p class="error">${error}</p>` : ''}
+      <form method="post">
+        <label for="clave">Nueva clave (de 6 a 15 caracteres)</label>
+        <input
+          id="clave"
+          name="clave"
+          type="password"
+          minlength="6"
+          maxlength="15"
+          required
+          autocomplete="new-password"
+        />
+        <label for="clave2">Repetí la nueva clave</label>
+        <input
+          id="clave2"
+          name="clave2"
+          type="password"
+          minlength="6"
+          maxlength="15"
+          required
+          autocomplete="new-password"
+        />
+        <button type="submit">Guardar clave</button>
+      </form>
+    </div>`,
   );
 }
 
-const done = (title: string, text: string) => page(title, html`<div class="card"><h1>${title}</h1><p>${text}</p></div>`);
-const INVALID = ['Enlace no válido', 'El enlace ya fue usado o venció (vale 30 minutos). Pida uno nuevo desde "Olvidé mi clave" en la app.'] as const;
+const done = (title: string, text: string) =>
+  page(
+    title,
+    html`<div class="card">
+      <h1>${title}</h1>
+      <p>${text}</p>
+    </div>`,
+  );
+const INVALID = [
+  'Enlace no válido',
+  'El enlace ya fue usado o venció (vale 30 minutos). Pida uno nuevo desde "Olvidé mi clave" en la app.',
+] as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   // Browsers post this form as application/x-www-form-urlencoded.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.addHook('onSend', async (_request, reply) => {
     reply
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex, nofollow')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'");
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      );
   });
 
   app.get(`${RESET_PATH}:token`, { schema: { params: Token } }, async (request, reply) => {
@@ -79,7 +117,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { clave, clave2 } = request.body;
       const usuarioId = await resets.findLive(db, token);
       if (usuarioId === undefined) return reply.code(410).send(done(...INVALID));
-      if (clave.length < 6 || clave.length > 15) return reply.code(400).send(form('La clave debe tener de 6 a 15 caracteres.'));
+      if (clave.length < 6 || clave.length > 15)
+        return reply.code(400).send(form('La clave debe tener de 6 a 15 caracteres.'));
       if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
       const claveHash = await hashPassword(clave);
       if (!(await resets.consume(db, token))) return reply.code(410).send(done(...INVALID));

@@ -7,7 +7,8 @@ import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
 
 /** 20-digit CUIL shown as 20-12345678-9. */
-const formatCuil = (cuil: string) => (cuil.length === 11 ? `${cuil.slice(0, 2)}-${cuil.slice(2, 10)}-${cuil.slice(10)}` : cuil);
+const formatCuil = (cuil: string) =>
+  cuil.length === 11 ? `${cuil.slice(0, 2)}-${cuil.slice(2, 10)}-${cuil.slice(10)}` : cuil;
 
 const dateTime = (ms: number) =>
   new Intl.DateTimeFormat('es-AR', {
@@ -21,7 +22,14 @@ const mmss = (ms: number) => {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 };
 
-const message = (title: string, text: string) => page(title, html`<div class="card"><h1>${title}</h1><p>${text}</p></div>`);
+const message = (title: string, text: string) =>
+  page(
+    title,
+    html`<div class="card">
+      <h1>${title}</h1>
+      <p>${text}</p>
+    </div>`,
+  );
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -35,33 +43,56 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .header('cache-control', 'no-store')
         .header('x-robots-tag', 'noindex, nofollow')
         .header('referrer-policy', 'no-referrer')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        );
 
       const now = Date.now();
       const share = await compartidos.find(db, request.params.id);
       if (!share) {
-        return reply.code(404).send(message('Credencial no encontrada', 'El enlace no corresponde a ninguna credencial compartida. Verifique la dirección recibida.'));
+        return reply
+          .code(404)
+          .send(
+            message(
+              'Credencial no encontrada',
+              'El enlace no corresponde a ninguna credencial compartida. Verifique la dirección recibida.',
+            ),
+          );
       }
       const member = await afiliados.findMember(db, share.nro_afiliado, share.orden);
       if (share.expires_at <= now || !member || member.activo !== 1) {
-        return reply.code(410).send(message('Enlace vencido', 'Este enlace a la credencial ya no está vigente: los enlaces compartidos valen por 24 horas. Pida uno nuevo al afiliado.'));
+        return reply
+          .code(410)
+          .send(
+            message(
+              'Enlace vencido',
+              'Este enlace a la credencial ya no está vigente: los enlaces compartidos valen por 24 horas. Pida uno nuevo al afiliado.',
+            ),
+          );
       }
-      const code = (await codigos.current(db, member.nro_afiliado, member.orden, now)) ??
+      const code =
+        (await codigos.current(db, member.nro_afiliado, member.orden, now)) ??
         (await codigos.issue(db, [member], now))[0];
       const left = code.expires_at - now;
       // Reload when the code runs out, so the page always shows a valid one (no scripts needed).
-      const refresh = html`<meta http-equiv="refresh" content="${Math.max(1, Math.ceil(left / 1000))}">`;
+      const refresh = html`<meta http-equiv="refresh" content="${Math.max(1, Math.ceil(left / 1000))}" />`;
       const body = html`<div class="card">
-  <h1>Credencial compartida</h1>
-  <dl>
-    <dt>Nombre</dt><dd>${member.apellido}, ${member.nombre}</dd>
-    <dt>Afiliado N°</dt><dd>${member.nro_afiliado}/${member.orden}</dd>
-    <dt>CUIL</dt><dd>${formatCuil(member.cuil)}</dd>
-  </dl>
-  <p class="codigo">${code.codigo}</p>
-  <p class="nota" style="text-align:center">Código de seguridad válido por ${mmss(left)} (hasta las ${dateTime(code.expires_at)})</p>
-  <p class="nota">Este acceso vence el ${dateTime(share.expires_at)}</p>
-</div>`;
+        <h1>Credencial compartida</h1>
+        <dl>
+          <dt>Nombre</dt>
+          <dd>${member.apellido}, ${member.nombre}</dd>
+          <dt>Afiliado N°</dt>
+          <dd>${member.nro_afiliado}/${member.orden}</dd>
+          <dt>CUIL</dt>
+          <dd>${formatCuil(member.cuil)}</dd>
+        </dl>
+        <p class="codigo">${code.codigo}</p>
+        <p class="nota" style="text-align:center">
+          Código de seguridad válido por ${mmss(left)} (hasta las ${dateTime(code.expires_at)})
+        </p>
+        <p class="nota">Este acceso vence el ${dateTime(share.expires_at)}</p>
+      </div>`;
       return reply.send(page('Credencial compartida', body, refresh));
     },
   );
