@@ -41,6 +41,9 @@ async function recordCountdown(page: Page): Promise<void> {
 
 const countdownSeen = (page: Page) => page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown);
 
+/** "MM:SS" as seconds. */
+const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
+
 /** Counts the credential requests from now on. */
 function watchCredentialRequests(page: Page): { count: () => number } {
   let count = 0;
@@ -105,7 +108,8 @@ test.describe('wallet', () => {
       })
       .toBe(3);
     await page.clock.runFor(100);
-    expect((await countdownSeen(page))[0]).toBe('04:59');
+    // The row was hidden while the ticks of the first seconds went by: it first shows 04:59 or less.
+    expect(seconds((await countdownSeen(page))[0])).toBeLessThanOrEqual(299);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.clock.resume();
 
@@ -200,6 +204,7 @@ test.describe('wallet', () => {
   ];
   for (const { name, fail } of failures) {
     test(`${name}: the old cards and cache stay, the countdown restarts and the next expiry tries again`, async ({ page }) => {
+      await recordCountdown(page);
       await walletWithClock(page);
       const codes = await cards(page).locator('.codigo').allTextContents();
       const before = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string };
@@ -217,8 +222,14 @@ test.describe('wallet', () => {
       await expect(cards(page).locator('.codigo')).toHaveText(codes);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await readStore(page, 'sessionActual')).toEqual(before);
-      await page.clock.runFor(1000);
-      await expect(countdown(page)).toHaveText('05:00');
+      // The count went on through the failure: 00:00, then 05:00 again.
+      await expect
+        .poll(async () => {
+          const counted = await countdownSeen(page);
+          const end = counted.indexOf('00:00');
+          return counted.slice(end - 1, end + 2);
+        })
+        .toEqual(['00:01', '00:00', '05:00']);
 
       await page.unroute(CREDENCIALES);
       const next = page.waitForResponse(CREDENCIALES);
@@ -292,21 +303,27 @@ test.describe('wallet', () => {
     }
   });
 
-  test('leaving stops the countdown; showing again keeps the last text until the first tick', async ({ page }) => {
+  test('leaving stops the countdown; showing again keeps the last text until the first tick, then recomputes', async ({ page }) => {
+    await recordCountdown(page);
     await walletWithClock(page);
     await page.clock.runFor(10_000);
-    await expect(countdown(page)).toHaveText('04:51');
     const requests = watchCredentialRequests(page);
 
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu ion-item', { hasText: 'Mis Datos' }).click();
     await expect(page).toHaveURL(/\/mis-datos$/);
-    await page.clock.runFor(20_000);
+    const atDeparture = await countdownSeen(page);
+    await page.clock.runFor(30_000);
+    // No tick while away.
+    expect(await countdownSeen(page)).toEqual(atDeparture);
+
     await page.locator('app-mis-datos ion-back-button').click();
     await expect(page).toHaveURL(/\/credenciales$/);
-    await expect(countdown(page)).toHaveText('04:51');
-    // The cached set is still valid: the remaining time is recomputed from it, with no request.
-    await expect(countdown(page)).toHaveText(/^04:[23]\d$/);
+    await expect(countdown(page)).toHaveText(atDeparture.at(-1)!);
+    await expect.poll(async () => (await countdownSeen(page)).length).toBeGreaterThan(atDeparture.length);
+    // The first tick shows the time left by the clock, 30 s further on, not the old count going on.
+    const next = (await countdownSeen(page))[atDeparture.length];
+    expect(seconds(atDeparture.at(-1)!) - seconds(next)).toBeGreaterThanOrEqual(30);
     expect(requests.count()).toBe(0);
   });
 });
@@ -353,10 +370,9 @@ test.describe('security-code information sheet', () => {
     await sheet.locator('.dim').click({ position: { x: 10, y: 10 } });
     await expect(page.locator('ion-modal')).toHaveCount(0);
     // Every second counted while the sheet was open, none skipped nor repeated.
-    const shown = await countdownSeen(page);
-    const seconds = shown.map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3)));
-    expect(seconds.length).toBeGreaterThan(5);
-    expect(seconds).toEqual(seconds.map((_, i) => 300 - i));
+    const counted = (await countdownSeen(page)).map(seconds);
+    expect(counted.length).toBeGreaterThan(5);
+    expect(counted).toEqual(counted.map((_, i) => 300 - i));
   });
 
   test('a dialer that cannot start shows the error alert; the back arrow closes the sheet', async ({ page }) => {

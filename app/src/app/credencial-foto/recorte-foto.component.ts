@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 // Loaded only with the photo screen: importing it defines the cropper's web components.
@@ -41,7 +40,6 @@ const TEMPLATE =
         <ion-buttons slot="start">
           <ion-button (click)="cancelar()">Cancelar</ion-button>
         </ion-buttons>
-        <ion-title>Recortar foto</ion-title>
         <ion-buttons slot="end">
           <ion-button class="recortar" strong (click)="recortar()">Recortar</ion-button>
         </ion-buttons>
@@ -52,6 +50,10 @@ const TEMPLATE =
     </ion-content>
   `,
   styles: `
+    ion-button {
+      text-transform: none;
+    }
+
     .area {
       position: absolute;
       inset: 0;
@@ -59,7 +61,7 @@ const TEMPLATE =
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
 })
 export class RecorteFotoComponent {
   private readonly modals = inject(ModalController);
@@ -70,13 +72,13 @@ export class RecorteFotoComponent {
 
   private cropper: Cropper | null = null;
 
-  constructor() {
-    afterNextRender(() => {
-      const image = new Image();
-      image.src = this.src;
-      image.alt = 'Foto de frente';
-      this.cropper = new Cropper(image, { container: this.area().nativeElement, template: TEMPLATE });
-    });
+  /** Once the modal stands still: the cropper fits the picture to the area it measures when it starts. */
+  ionViewDidEnter(): void {
+    if (this.cropper) return;
+    const image = new Image();
+    image.src = this.src;
+    image.alt = 'Foto de frente';
+    this.cropper = new Cropper(image, { container: this.area().nativeElement, template: TEMPLATE });
   }
 
   protected cancelar(): void {
