@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
-import { cuilFor } from '../src/lib/cuil.js';
+import { cuilCheckDigit, cuilFor } from '../src/lib/cuil.js';
 import { seedDemo } from '../src/seed.js';
 
 const serverDir = resolve(import.meta.dirname, '..');
@@ -41,7 +41,8 @@ export async function prepareDatabase(target: Target, extra: number): Promise<vo
       const m = extraMember(i);
       return {
         ...m,
-        cuil: cuilFor('20', m.dni),
+        // Prefix 23 where 20 gives no check digit, as the registry does.
+        cuil: cuilCheckDigit(`20${m.dni}`) === undefined ? cuilFor('23', m.dni) : cuilFor('20', m.dni),
         fecha_nac: '1990-01-01',
         email: null,
         id_zona: 1,
