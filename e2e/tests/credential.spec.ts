@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { DEMO, apiLogin, expect, launchRemembered, openWallet, readStore, seedStore, test, toast } from '../fixtures';
+import { DEMO, apiLogin, expect, launchRemembered, openWallet, readStore, seedStore, skipIntro, test, toast } from '../fixtures';
 
 // The demo holder's family: three active members (the fourth is inactive and gets no credential).
 const HOLDER = { nombre: 'Martín Alejandro', apellido: 'Gómez', dni: '28111222', orden: '00', cuil: '20281112229' };
@@ -328,6 +328,73 @@ test.describe('wallet', () => {
   });
 });
 
+test.describe('wallet contents', () => {
+  test('exactly one credential: one whole card per view, one dot', async ({ page }) => {
+    await page.clock.install();
+    await openWallet(page, DEMO.single);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(bullets(page)).toHaveCount(1);
+    const carousel = (await page.locator('swiper-container').boundingBox())!;
+    const slide = (await page.locator('swiper-slide').boundingBox())!;
+    // The container's 10 px side padding aside, the slide takes the whole width.
+    expect(slide.width).toBeGreaterThan(carousel.width - 21);
+  });
+
+  test('no credential: the empty state alone, and the empty list is cached like any other', async ({ page }) => {
+    await page.route(CREDENCIALES, (r) => r.fulfill({ json: [] }));
+    await page.clock.install();
+    await openWallet(page);
+    await expect(page.getByText('No hay credenciales activas para el afiliado')).toBeVisible();
+    await expect(page.locator('.empty img')).toHaveAttribute('src', 'assets/images/onboarding/credencial2.png');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('.countdown, .info, .leyenda')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Compartir Credencial' })).toHaveCount(0);
+    await expect.poll(async () => ((await readStore(page, 'sessionActual')) as { credenciales: unknown[] } | null)?.credenciales).toEqual([]);
+  });
+
+  test('signed in without "Recordarme": the zone of the session still goes out, to the wallet and to the share', async ({
+    page,
+  }) => {
+    await skipIntro(page);
+    await page.goto('/login');
+    await page.getByPlaceholder('Nro. de Documento').fill(DEMO.holder.dni);
+    await page.getByPlaceholder('Clave').fill(DEMO.holder.clave);
+    await page.locator('ion-checkbox').click();
+    const fetched = page.waitForRequest(CREDENCIALES);
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    expect(new URL((await fetched).url()).searchParams.get('id_zona')).toBe('1');
+    expect(await readStore(page, 'userZona')).toBeNull();
+    await expect(cards(page)).toHaveCount(3);
+    await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+    await expect(page).toHaveURL(/;zona=1(;|$)/);
+  });
+
+  test('a new list shorter than the active card position brings the carousel back to the first card', async ({ page }) => {
+    await walletWithClock(page);
+    await swipeToNext(page);
+    await swipeToNext(page);
+    await expectActiveBullet(page, 2);
+
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Mis Datos' }).click();
+    await expect(page).toHaveURL(/\/mis-datos$/);
+    // Away long enough for the cached set to expire; the next set holds the holder alone.
+    await page.clock.runFor(301_000);
+    await page.route(CREDENCIALES, async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: ((await reply.json()) as unknown[]).slice(0, 1) });
+    });
+    await page.locator('app-mis-datos ion-back-button').click();
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+    await expect(page.locator('app-compartir-credencial .dato')).toHaveText([
+      `Titular${HOLDER.apellido}, ${HOLDER.nombre}`,
+      `Nro. Afiliado150123/00`,
+      `DNI${HOLDER.dni}`,
+    ]);
+  });
+});
+
 test.describe('security-code information sheet', () => {
   /** Records the tel: links the dialer opens; `failing` makes opening one throw, as a phone without dialer. */
   async function stubDialer(page: Page, failing: boolean): Promise<void> {
@@ -483,6 +550,25 @@ test.describe('sharing', () => {
     });
   }
 
+  test('without a share sheet the message goes to the clipboard, and a toast says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await walletWithClock(page);
+    await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+    await chooseTipoDoc(page, 'LC');
+    const screen = page.locator('app-compartir-credencial');
+    await screen.locator('ion-input input').fill('5123456');
+    await screen.getByRole('button', { name: 'Compartir', exact: true }).click();
+    const url = await screen.locator('textarea').inputValue();
+    await screen.getByRole('button', { name: 'Enviar' }).click();
+    await expect(toast(page, 'El mensaje fue copiado al portapapeles.')).toHaveCount(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Hola, soy ${HOLDER.apellido}, ${HOLDER.nombre}, ingresá al siguiente enlace para ver la credencial digital de QUENLAR que te compartí: \n\n${url}`,
+    );
+  });
+
   const shareFailures = [
     { name: 'a failed request', fail: (r: Route) => r.fulfill({ status: 500, json: { message: 'x' } }) },
     { name: 'a reply without the id', fail: (r: Route) => r.fulfill({ status: 200, json: {} }) },
@@ -531,6 +617,8 @@ test.describe('credential photos', () => {
     return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
   }
 
+  const enviarImagenes = (page: Page) => page.locator('app-credencial-foto ion-footer ion-button');
+
   async function openPhotos(page: Page): Promise<void> {
     const restored = page.waitForResponse('**/credenciales/login/');
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, `/credencial-foto;${params}`);
@@ -556,7 +644,7 @@ test.describe('credential photos', () => {
     await expect(page.locator('app-credencial-foto .item.frente img')).toHaveCount(0);
     await cropper.getByRole('button', { name: 'Recortar' }).click();
     await expect(page.locator('app-credencial-foto .item.frente img.foto')).toBeVisible();
-    await expect(page.locator('app-credencial-foto footer, app-credencial-foto ion-footer')).toHaveCount(0);
+    await expect(enviarImagenes(page)).toHaveCount(0);
 
     // The DNI photo shows at once, uncropped.
     await pick(page, 'dni', 'Foto del DNI', '#6080c0');
@@ -580,7 +668,7 @@ test.describe('credential photos', () => {
     page.on('request', (r) => {
       if (r.url().includes('/credenciales/actualizarfoto')) bodies.push((r.postDataJSON() as { b64: string }).b64);
     });
-    await page.getByRole('button', { name: 'Enviar imágenes' }).click();
+    await enviarImagenes(page).click();
     const done = toast(page, 'La foto de la credencial fué actualizada con éxito.');
     await expect(done).toHaveCount(1);
     await expect(done).toHaveClass(/my-custom-toast-ok/);
@@ -595,23 +683,42 @@ test.describe('credential photos', () => {
     expect(foto.headers()['content-type']).toContain('image/jpeg');
   });
 
-  test('a failed face upload sends no DNI photo, shows its toast and leaves the screen as it was', async ({ page }) => {
-    await openPhotos(page);
-    await bothPictures(page);
-    let dniRequests = 0;
-    page.on('request', (r) => r.url().includes('/credenciales/actualizarfotodni/') && dniRequests++);
-    await page.route('**/credenciales/actualizarfoto/*', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
+  const uploadFailures = [
+    {
+      which: 'the face upload',
+      route: '**/credenciales/actualizarfoto/*',
+      message: 'Se ha producido un error guardando las foto de la credencial',
+      requests: ['actualizarfoto'],
+    },
+    {
+      which: 'the DNI upload',
+      route: '**/credenciales/actualizarfotodni/*',
+      message: 'Se ha producido un error guardando la foto del DNI',
+      requests: ['actualizarfoto', 'actualizarfotodni'],
+    },
+  ];
+  for (const { which, route, message, requests } of uploadFailures) {
+    test(`${which} failing shows its toast, sends nothing after it and leaves the screen as it was`, async ({ page }) => {
+      await openPhotos(page);
+      await bothPictures(page);
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        const match = /\/credenciales\/(actualizarfoto(?:dni)?)\//.exec(r.url());
+        if (match) sent.push(match[1]);
+      });
+      await page.route(route, (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
 
-    await page.getByRole('button', { name: 'Enviar imágenes' }).click();
-    const shown = toast(page, 'Se ha producido un error guardando las foto de la credencial');
-    await expect(shown).toHaveCount(1);
-    await expect(shown).toHaveClass(/my-custom-toast-error/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/credencial-foto;/);
-    await expect(page.locator('app-credencial-foto img.foto')).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Enviar imágenes' })).toBeVisible();
-    expect(dniRequests).toBe(0);
-  });
+      await enviarImagenes(page).click();
+      const shown = toast(page, message);
+      await expect(shown).toHaveCount(1);
+      await expect(shown).toHaveClass(/my-custom-toast-error/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/credencial-foto;/);
+      await expect(page.locator('app-credencial-foto img.foto')).toHaveCount(2);
+      await expect(enviarImagenes(page)).toHaveText('Enviar imágenes');
+      expect(sent).toEqual(requests);
+    });
+  }
 
   test('cancelling the cropper leaves the face item with its button', async ({ page }) => {
     await openPhotos(page);
