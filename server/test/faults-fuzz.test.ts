@@ -1,0 +1,172 @@
+// Random and malformed values to every route, signed in and not: never a 500, always a JSON or HTML
+// answer, and the server still works afterwards. The seed is fixed so a failure can be replayed;
+// FUZZ_SEED and FUZZ_ROUNDS change it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_HOLDER } from '../src/seed.js';
+import { dialects, startApp, type TestApp } from './helpers.js';
+
+const SEED = Number(process.env.FUZZ_SEED ?? 20261222);
+const ROUNDS = Number(process.env.FUZZ_ROUNDS ?? 40);
+
+/** mulberry32: small, fast, good enough to pick cases. */
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+interface Route {
+  method: Method;
+  /** With :name for path parameters. */
+  path: string;
+  /** Query (GET) or body (POST, PUT) field names. */
+  fields: string[];
+  form?: boolean;
+}
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: '/credenciales/login/', fields: ['dni', 'clave'] },
+  { method: 'GET', path: '/credenciales/validarafiliadodni/', fields: ['dni', 'fecha_nac'] },
+  { method: 'GET', path: '/credenciales/validarcuentaafiliado/', fields: ['nro_afiliado', 'dni'] },
+  {
+    method: 'POST',
+    path: '/credenciales/insertusuario/',
+    fields: ['nombre', 'apellido', 'dni', 'id_zona', 'email', 'nro_afiliado', 'orden', 'clave', 'tipo_registro'],
+  },
+  { method: 'PUT', path: '/credenciales/updateusuario/', fields: ['id_usuario', 'nombre', 'apellido', 'email'] },
+  { method: 'GET', path: '/credenciales/getusuario/', fields: ['id_usuario'] },
+  { method: 'POST', path: '/credenciales/borrarcuenta/', fields: ['dni'] },
+  { method: 'GET', path: '/credenciales/recuperarclave/', fields: ['email', 'dni'] },
+  { method: 'GET', path: '/credenciales/credenciales/', fields: ['nro_afiliado', 'id_zona', 'tipo_registro'] },
+  { method: 'GET', path: '/credenciales/getgrupofamiliar/', fields: ['nro_afiliado', 'id_zona'] },
+  {
+    method: 'POST',
+    path: '/credenciales/compartir/',
+    fields: ['id_usuario', 'tipo_doc_persona', 'nro_doc_persona', 'nro_afiliado', 'dni_afiliado', 'zona'],
+  },
+  { method: 'GET', path: '/credenciales/verificarcodigo/', fields: ['nro_afiliado', 'orden', 'codigo'] },
+  { method: 'GET', path: '/credenciales/getcodigos/', fields: ['nro_afiliado'] },
+  { method: 'GET', path: '/credenciales/validarafiliado/', fields: ['nro_afiliado', 'orden', 'dni'] },
+  { method: 'GET', path: '/credenciales/zonas', fields: [] },
+  { method: 'POST', path: '/credenciales/actualizarfoto/:cuil', fields: ['b64'] },
+  { method: 'POST', path: '/credenciales/actualizarfotodni/:cuil', fields: ['b64'] },
+  { method: 'GET', path: '/credenciales/foto/:cuil', fields: [] },
+  { method: 'GET', path: '/credenciales/getticket/', fields: ['id_paciente', 'id_medico'] },
+  { method: 'GET', path: '/credenciales/medicospaciente/', fields: ['id_paciente'] },
+  {
+    method: 'POST',
+    path: '/credenciales/insertticket/',
+    fields: ['id_paciente', 'id_medico', 'nro_afiliado', 'id_usuario', 'lat', 'lng'],
+    form: true,
+  },
+  { method: 'POST', path: '/credenciales/insertacceso/', fields: ['id_usuario', 'device_id', 'plataforma'], form: true },
+  { method: 'POST', path: '/sendemail/', fields: ['from', 'to', 'subject', 'message'] },
+  { method: 'GET', path: '/credenciales/shared/:id', fields: [] },
+  { method: 'GET', path: '/credenciales/restablecer-clave/:token', fields: [] },
+  { method: 'POST', path: '/credenciales/restablecer-clave/:token', fields: ['clave', 'clave2'], form: true },
+];
+
+/** Values that have broken servers before, beside plain random ones. */
+const NASTY: unknown[] = [
+  '', ' ', 'null', 'undefined', 'NaN', '0', '-1', '1e309', '9'.repeat(40), '00', '1.5', '0x1F', 'true',
+  "' OR '1'='1", '"; DROP TABLE usuarios; --', '%00', '\u0000', '\uFFFF', '\uD800', '😀'.repeat(50), 'ñandú',
+  '../../etc/passwd', '<script>alert(1)</script>', '${7*7}', '{{7*7}}', '__proto__', 'constructor', 'a'.repeat(5000),
+  '28111222', '150123', '150123/00', '20281112224', 'martin.gomez@example.com', 'contacto@quenlar.org.ar',
+  '2026-02-30', '1990-07-09', '/9j/4AAQ', 'a\r\nBcc: x@y.z',
+  0, -1, 1.5, 2 ** 53, -(2 ** 63), Number.MAX_VALUE, true, false, null, [], ['1', '2'], {}, { $ne: '' },
+  { __proto__: { admin: true } }, [[[]]],
+];
+
+function valueMaker(random: () => number) {
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const randomText = () => {
+    const length = Math.floor(random() * 40);
+    let s = '';
+    for (let i = 0; i < length; i++) s += String.fromCodePoint(Math.floor(random() * (random() < 0.8 ? 0x7f : 0x2ffff)));
+    return s;
+  };
+  return { pick, value: () => (random() < 0.6 ? pick(NASTY) : randomText()) };
+}
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+
+/** Percent-encoded; a lone surrogate, which has no UTF-8 form, goes out as bytes no decoder accepts. */
+const encode = (text: string) => {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return '%ED%A0%80%' + 'zz';
+  }
+};
+
+for (const dialect of dialects) {
+  describe(`fuzzing every route (${dialect})`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await startApp(dialect);
+    });
+    after(() => t.close());
+
+    for (const route of ROUTES) {
+      test(`${route.method} ${route.path}: ${ROUNDS} malformed requests, no 500`, async () => {
+        await t.reset();
+        token = (await t.login(DEMO_HOLDER.dni)).token;
+        const random = prng(SEED + route.path.length * 7919 + route.method.length);
+        const { pick, value } = valueMaker(random);
+
+        for (let round = 0; round < ROUNDS; round++) {
+          const path = route.path.replace(/:\w+/g, () => encode(asText(value())));
+          // Some fields left out, some doubled, some unknown ones added.
+          const fields = route.fields.filter(() => random() < 0.8);
+          if (random() < 0.3) fields.push(pick(['extra', 'id', '__proto__', 'constructor', 'token']));
+          const values: Record<string, unknown> = {};
+          for (const f of fields) values[f] = value();
+
+          const headers: Record<string, string> = {};
+          if (random() < 0.7) headers.authorization = pick([`Bearer ${token}`, `Bearer ${token}x`, 'Bearer ', 'Basic YTpi', token]);
+          let url = path;
+          let payload: string | undefined;
+          if (route.method === 'GET') {
+            const query = fields.map((f) => `${encode(f)}=${encode(asText(values[f]))}`);
+            if (random() < 0.2 && fields.length > 0) query.push(query[0]);
+            if (query.length > 0) url += `?${query.join('&')}`;
+          } else {
+            const shape = random();
+            if (route.form && shape < 0.5) {
+              headers['content-type'] = 'application/x-www-form-urlencoded';
+              payload = new URLSearchParams(fields.map((f) => [f, asText(values[f])])).toString();
+            } else if (shape < 0.75) {
+              headers['content-type'] = 'application/json';
+              payload = JSON.stringify(values);
+            } else {
+              // Broken or mislabelled bodies.
+              headers['content-type'] = pick(['application/json', 'text/plain', 'application/xml', 'multipart/form-data', 'application/json; charset=latin1']);
+              payload = pick(['{', '{"a":', 'null', '[]', '"x"', '1', '\u0000', JSON.stringify(values).slice(0, 7), 'a=1&b=2', '']);
+            }
+          }
+
+          const reply = await t.app.inject({ method: route.method, url, headers, payload });
+          const replay = `seed ${SEED}, round ${round}: ${route.method} ${url} ${headers['content-type'] ?? ''} ${payload?.slice(0, 200) ?? ''}`;
+          assert.ok(reply.statusCode < 500, `${reply.statusCode} ${reply.body.slice(0, 200)} for ${replay}`);
+          const type = String(reply.headers['content-type'] ?? '');
+          assert.match(type, /application\/json|text\/html|image\/jpeg/, `content type ${type} for ${replay}`);
+          if (type.includes('application/json') && reply.statusCode >= 400) {
+            assert.equal(typeof reply.json().message, 'string', `a JSON message for ${replay}`);
+          }
+        }
+
+        // Still working.
+        const login = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
+        assert.equal(login.statusCode, 200);
+      });
+    }
+  });
+}
