@@ -89,7 +89,11 @@ export class CredencialFotoPage {
   }
 
   async cropImage(file: string): Promise<void> {
-    const modal = await this.modals.create({ component: RecorteFotoComponent, componentProps: { src: file } });
+    const modal = await this.modals.create({
+      component: RecorteFotoComponent,
+      componentProps: { src: file },
+      htmlAttributes: { 'aria-label': 'Recortar foto' },
+    });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<unknown>();
     if (role === 'error') {

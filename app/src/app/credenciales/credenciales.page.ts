@@ -231,7 +231,7 @@ export class CredencialesPage implements OnInit {
       component: CredencialesInfoPage,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
-      cssClass: 'credenciales-info-modal',
+      htmlAttributes: { 'aria-label': 'Acerca del Código de seguridad' },
     });
     await modal.present();
   }
