@@ -76,9 +76,17 @@ export class AppComponent {
 
   /** The chip's block with affiliate number and DNI; hidden at each launch. */
   protected readonly showDetails = signal(false);
+  /**
+   * The menu's icons load apart from the start-up bundle (the menu is disabled on the first screen);
+   * an icon drawn before its name is registered would stay blank, so they show once registered.
+   */
+  protected readonly menuIcons = signal(false);
 
   constructor() {
-    void registerMenuIcons();
+    void import('./menu-icons').then(({ MENU_ICONS }) => {
+      addIcons(MENU_ICONS);
+      this.menuIcons.set(true);
+    });
     void this.initializeApp();
   }
 
@@ -144,21 +152,4 @@ export class AppComponent {
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-/**
- * The menu's icons, loaded apart: every icon the app uses sits in one module, which would otherwise
- * travel in the bundle needed before the first screen. The menu is disabled on that screen anyway.
- */
-async function registerMenuIcons(): Promise<void> {
-  const icons = await import('ionicons/icons');
-  addIcons({
-    walletOutline: icons.walletOutline,
-    personOutline: icons.personOutline,
-    peopleOutline: icons.peopleOutline,
-    callOutline: icons.callOutline,
-    helpCircleOutline: icons.helpCircleOutline,
-    informationCircleOutline: icons.informationCircleOutline,
-    exitOutline: icons.exitOutline,
-  });
 }
