@@ -22,9 +22,7 @@ import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
 import { UiService } from '../services/ui.service';
-
-/** Shown here as "Versión: 1.0.10" and on the login screen as "v1.0.10". */
-export const APP_VERSION = '1.0.10';
+import { APP_VERSION } from '../shared/app-facts';
 
 @Component({
   selector: 'app-acerca',

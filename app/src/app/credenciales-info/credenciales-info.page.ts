@@ -13,10 +13,7 @@ import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
 import { UiService } from '../services/ui.service';
-
-/** The regulator's hotline: shown with its letters, dialled as digits. */
-export const HOTLINE_LABEL = '0800-222-72583 (SALUD)';
-export const HOTLINE_DIGITS = '080022272583';
+import { REGULATOR_HOTLINE } from '../shared/app-facts';
 
 /** What the countdown and the security code are for; a modal sheet over the wallet, no route. */
 @Component({
@@ -32,8 +29,8 @@ export class CredencialesInfoPage {
   private readonly browser = inject(BrowserAdapter);
   private readonly ui = inject(UiService);
 
-  protected readonly hotlineLabel = HOTLINE_LABEL;
-  protected readonly hotlineDigits = HOTLINE_DIGITS;
+  protected readonly hotlineLabel = REGULATOR_HOTLINE.label;
+  protected readonly hotlineDigits = REGULATOR_HOTLINE.digits;
   protected readonly regulatorWebUrl = environment.regulatorWebUrl;
 
   constructor() {

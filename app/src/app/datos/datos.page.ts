@@ -17,10 +17,7 @@ import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
 import { UiService } from '../services/ui.service';
-
-/** The health regulator's help line, as shown and as dialled. */
-export const REGULATOR_PHONE_LABEL = '0800-222-72583 (SALUD)';
-export const REGULATOR_PHONE_NUMBER = '080022272583';
+import { REGULATOR_HOTLINE } from '../shared/app-facts';
 
 @Component({
   selector: 'app-datos',
@@ -50,8 +47,8 @@ export class DatosPage {
   protected readonly fundNameLines = environment.fundFullName.split('\n');
   protected readonly fundContactEmail = environment.fundContactEmail;
   protected readonly regulatorWebUrl = environment.regulatorWebUrl;
-  protected readonly regulatorPhoneLabel = REGULATOR_PHONE_LABEL;
-  protected readonly regulatorPhoneNumber = REGULATOR_PHONE_NUMBER;
+  protected readonly regulatorPhoneLabel = REGULATOR_HOTLINE.label;
+  protected readonly regulatorPhoneNumber = REGULATOR_HOTLINE.digits;
 
   constructor() {
     addIcons({ mailOutline, callOutline, globeOutline });

@@ -18,8 +18,7 @@ import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { SecureStoreService } from '../services/secure-store.service';
 import { UiService } from '../services/ui.service';
-
-export const APP_VERSION_LABEL = 'v1.0.10';
+import { APP_VERSION } from '../shared/app-facts';
 
 @Component({
   selector: 'app-login',
@@ -42,7 +41,7 @@ export class LoginPage implements OnInit {
   protected readonly clave = signal('');
   /** Not stored: ticked again each time the screen is created. */
   protected readonly remindme = signal(true);
-  protected readonly version = APP_VERSION_LABEL;
+  protected readonly version = `v${APP_VERSION}`;
 
   constructor() {
     addIcons({ person, lockClosed });
