@@ -18,6 +18,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ShareAdapter } from '../platform/share';
 import { ApirestProvider } from '../services/apirest';
 import { UiService } from '../services/ui.service';
+import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { shareMessage, sharedLink } from './share-message';
 
 export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
@@ -29,6 +30,7 @@ export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
   styleUrl: './compartir-credencial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CredencialDatosComponent,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -16,6 +16,7 @@ import { CameraAdapter, PictureSource } from '../platform/camera';
 import { SystemAlertAdapter } from '../platform/system-alert';
 import { ApirestProvider } from '../services/apirest';
 import { UiService } from '../services/ui.service';
+import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { bareBase64, jpegDataUrl } from './foto-rules';
 import { RecorteFotoComponent } from './recorte-foto.component';
 
@@ -30,7 +31,17 @@ export type TipoFoto = 1 | 2;
   templateUrl: './credencial-foto.page.html',
   styleUrl: './credencial-foto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  imports: [
+    CredencialDatosComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+  ],
 })
 export class CredencialFotoPage {
   private readonly navCtrl = inject(NavController);
@@ -69,8 +80,16 @@ export class CredencialFotoPage {
       mode: 'md',
       header: tipo === 1 ? 'Foto de Frente' : 'Foto del DNI',
       buttons: [
-        { text: 'Tomar foto con Cámara', icon: 'camera', handler: () => void this.pickImage('camera') },
-        { text: 'Seleccionar de Galería', icon: 'images', handler: () => void this.pickImage('library') },
+        {
+          text: 'Tomar foto con Cámara',
+          icon: 'camera',
+          handler: () => void this.pickImage('camera'),
+        },
+        {
+          text: 'Seleccionar de Galería',
+          icon: 'images',
+          handler: () => void this.pickImage('library'),
+        },
       ],
     });
     await sheet.present();
@@ -140,6 +159,12 @@ export class CredencialFotoPage {
 
   private failed(mensaje: string): void {
     this.ui.hideLoading();
-    this.ui.showToast({ mensaje, duracion: 4000, class: 'my-custom-toast-error', posicion: 'bottom', boton: {} });
+    this.ui.showToast({
+      mensaje,
+      duracion: 4000,
+      class: 'my-custom-toast-error',
+      posicion: 'bottom',
+      boton: {},
+    });
   }
 }
