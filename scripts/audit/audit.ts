@@ -2,6 +2,8 @@
 // screen, against the production build served by the reference server over fresh demo data.
 // `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page and every axe violation; it fails only when it cannot run.
 import AxeBuilder from '@axe-core/playwright';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -51,6 +53,10 @@ async function runLighthouse(base: string): Promise<void> {
       const result = await lighthouse(url, flags, undefined, page);
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       const lhr = result.lhr;
+      // AUDIT_SAVE=dir keeps each full report for a closer look.
+      if (process.env['AUDIT_SAVE']) {
+        writeFileSync(join(process.env['AUDIT_SAVE'], `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr, null, 1));
+      }
       if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
       const scores = Object.values(lhr.categories).map((c) => {
         const score = Math.round((c.score ?? 0) * 100);
@@ -186,8 +192,10 @@ async function runAxe(base: string): Promise<void> {
   console.log(`\naxe total: ${total} violation(s), ${serious} serious or critical (aim 0).`);
 }
 
-const build = buildApp();
-const server = await startServer(build.dir);
+// AUDIT_URL audits a server that is already running (in demo mode, for the demo logins) instead.
+const given = process.env['AUDIT_URL']?.replace(/\/+$/, '');
+const build = given ? undefined : buildApp();
+const server = given ? { url: given, stop: async () => undefined } : await startServer(build!.dir);
 let failed = false;
 try {
   console.log(`Reference server: ${server.url}\n`);
@@ -199,6 +207,6 @@ try {
   console.error(error);
 } finally {
   await server.stop();
-  build.remove();
+  build?.remove();
 }
 process.exit(failed ? 1 : 0);
