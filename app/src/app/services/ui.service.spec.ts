@@ -1,4 +1,6 @@
-import { formatCuit, formatMoney } from './ui.service';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { UiService, formatCuit, formatMoney } from './ui.service';
 
 describe('formatMoney', () => {
   it.each([
@@ -18,4 +20,60 @@ describe('formatCuit', () => {
     [null, ''],
     [undefined, ''],
   ])('%s → %s', (value, expected) => expect(formatCuit(value)).toBe(expected));
+});
+
+describe('UiService loading indicator', () => {
+  /** A loading controller whose indicators record what happened to them, in order. */
+  function fakeLoadings() {
+    const log: string[] = [];
+    let n = 0;
+    const controller = {
+      create: async ({ message }: { message: string }) => {
+        const id = `${message}#${++n}`;
+        return {
+          present: async () => {
+            await new Promise((r) => setTimeout(r, 5));
+            log.push(`present ${id}`);
+          },
+          dismiss: async () => void log.push(`dismiss ${id}`),
+        };
+      },
+    };
+    return { log, controller };
+  }
+
+  async function setUp() {
+    const { log, controller } = fakeLoadings();
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    return { log, ui: TestBed.inject(UiService) };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 30));
+
+  it('hides an indicator only once, however often hideLoading is called', async () => {
+    const { log, ui } = await setUp();
+    await ui.showLoading('a');
+    ui.hideLoading();
+    ui.hideLoading();
+    await settle();
+    expect(log).toEqual(['present a#1', 'dismiss a#1']);
+  });
+
+  it('a second indicator replaces the first, so nothing is left on screen that cannot be hidden', async () => {
+    const { log, ui } = await setUp();
+    void ui.showLoading('a');
+    await ui.showLoading('b');
+    ui.hideLoading();
+    await settle();
+    expect(log.filter((e) => e.endsWith('a#1'))).toEqual(['present a#1', 'dismiss a#1']);
+    expect(log.filter((e) => e.endsWith('b#2'))).toEqual(['present b#2', 'dismiss b#2']);
+  });
+
+  it('a hide that comes while the indicator is still appearing waits for it, then hides it', async () => {
+    const { log, ui } = await setUp();
+    void ui.showLoading('a');
+    ui.hideLoading();
+    await settle();
+    expect(log).toEqual(['present a#1', 'dismiss a#1']);
+  });
 });

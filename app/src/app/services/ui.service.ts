@@ -52,7 +52,7 @@ export class UiService {
     ));
   }
 
-  /** The most recently shown indicator (possibly still being created). */
+  /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement> | null = null;
 
   /** Shows a toast at once; callers do not wait for it, and it does not remove earlier toasts. */
@@ -74,19 +74,22 @@ export class UiService {
   /** Shows the modal indicator and completes once it is on screen. Any earlier one is hidden first. */
   async showLoading(text: string): Promise<void> {
     this.hideLoading();
-    const created = this.loadings.then((loadings) =>
-      loadings.create({ message: text, spinner: 'crescent', translucent: true }),
-    );
-    this.current = created;
-    const loading = await created;
-    await loading.present();
+    const shown = this.loadings
+      .then((loadings) => loadings.create({ message: text, spinner: 'crescent', translucent: true }))
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
+    this.current = shown;
+    await shown;
   }
 
   /** Hides the current indicator; does nothing when it is already hidden or none was shown. */
   hideLoading(): void {
     const pending = this.current;
     this.current = null;
-    void pending?.then((loading) => loading.dismiss());
+    // Dismissed only once it is fully on screen: an overlay still presenting would ignore the dismissal.
+    void pending?.then((loading) => loading.dismiss()).catch(() => undefined);
   }
 
   /** Modal alert "Error" that only "ACEPTAR" closes. */
