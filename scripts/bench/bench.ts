@@ -91,8 +91,10 @@ if (process.argv[2] !== 'app') {
 }
 
 console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
-const build = buildApp();
-const server = await startServer(build.dir);
+// BENCH_URL measures a server that is already running (in demo mode, for the demo login) instead.
+const given = process.env['BENCH_URL']?.replace(/\/+$/, '');
+const build = given ? undefined : buildApp();
+const server = given ? { url: given, stop: async () => undefined } : await startServer(build!.dir);
 try {
   const samples: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -109,5 +111,5 @@ try {
   console.log(`  INGRESAR to first card on screen  ${m((s) => s.signInMs).toFixed(0).padStart(6)} ms   ${kib(m((s) => s.signInBytes))} transferred`);
 } finally {
   await server.stop();
-  build.remove();
+  build?.remove();
 }
