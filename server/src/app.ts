@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError } from './lib/errors.js';
+import { HttpError, isUnstorableText } from './lib/errors.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
 import mail from './plugins/mail.js';
@@ -78,6 +78,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
         : ((first?.params as { missingProperty?: string })?.missingProperty ?? '');
       return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
     }
+    if (isUnstorableText(error)) return reply.code(400).send({ message: 'Dato inválido (texto no admitido).' });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The multipart reader reports a broken form as a plain error, before the body exists.
     if (status === 500 && request.body === undefined && request.isMultipart()) {

@@ -72,7 +72,7 @@ for (const dialect of dialects) {
     });
 
     // Known fault: the losers of the race hit the unique DNI and get a 500 instead of the refusal.
-    test('registrations of the same member at once create one account; the rest are refused, none fails', { todo: 'insertusuario: a unique-DNI violation must answer status ERROR, not 500' }, async () => {
+    test('registrations of the same member at once create one account; the rest are refused, none fails', async () => {
       await t.reset();
       const m = DEMO_UNREGISTERED;
       const register = (i: number) =>

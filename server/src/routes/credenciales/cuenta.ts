@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { forbidden } from '../../lib/errors.js';
+import { forbidden, isUniqueViolation } from '../../lib/errors.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as resets from '../../repositories/claves-reset.js';
@@ -135,18 +135,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await usuarios.findByDni(db, body.dni)) {
         return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
       }
-      const id = await usuarios.create(db, {
-        afiliado_id: afiliado.id,
-        dni: afiliado.dni,
-        nro_afiliado: afiliado.nro_afiliado,
-        orden: afiliado.orden,
-        nombre: body.nombre.trim(),
-        apellido: body.apellido.trim(),
-        email: body.email.trim(),
-        id_zona: afiliado.id_zona,
-        tipo_registro: body.tipo_registro || '1',
-        clave_hash: await hashPassword(body.clave),
-      });
+      const clave_hash = await hashPassword(body.clave);
+      let id: number;
+      try {
+        id = await usuarios.create(db, {
+          afiliado_id: afiliado.id,
+          dni: afiliado.dni,
+          nro_afiliado: afiliado.nro_afiliado,
+          orden: afiliado.orden,
+          nombre: body.nombre.trim(),
+          apellido: body.apellido.trim(),
+          email: body.email.trim(),
+          id_zona: afiliado.id_zona,
+          tipo_registro: body.tipo_registro || '1',
+          clave_hash,
+        });
+      } catch (error) {
+        // A registration of the same DNI that won the race since the check above.
+        if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
+        throw error;
+      }
       return { status: 'OK', id_usuario: id, token: await sesiones.start(db, id) };
     },
   );
