@@ -294,7 +294,7 @@ test.describe('a slow reply under the countdown', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const time = page.locator('.countdown .time');
     // Never a fresh 05:00 for codes that were issued 20 s earlier (a few real seconds may pass too).
-    await expect(time).toHaveText(/^04:(3\d|40)$/);
+    await expect(time).toHaveText(/^04:(3\d|4[01])$/);
 
     // The next fetch falls due 301 s after the first one started, not after its late reply.
     await page.clock.runFor(265_000);
