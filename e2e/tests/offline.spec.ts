@@ -43,6 +43,37 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+test('the manifest makes the app installable: names, colours and every icon at its stated size', async ({ page, request }) => {
+  await page.goto('/login');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(`/${href}`)).json()) as {
+    name: string;
+    short_name: string;
+    theme_color: string;
+    background_color: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'QUENLAR - Credencial Digital',
+    short_name: 'QUENLAR',
+    theme_color: '#18385F',
+    background_color: '#0D91F9',
+    display: 'standalone',
+    start_url: '/',
+  });
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const reply = await request.get(`/${icon.src}`);
+    expect(reply.headers()['content-type'], icon.src).toBe('image/png');
+    // Width and height from the PNG header.
+    const png = await reply.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
 test('the app opens on the login screen without network', async ({ page, context }) => {
   await skipIntro(page);
   await page.goto('/login');
