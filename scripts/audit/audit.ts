@@ -106,7 +106,24 @@ const fromMenu = (title: string) => async (page: Page) => {
 const SCREENS: Screen[] = [
   { name: 'onboarding', signedIn: false, open: byRoute('onboarding') },
   { name: 'login', signedIn: false, open: async () => undefined },
+  {
+    name: 'login (a toast)',
+    signedIn: false,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      await page.locator('ion-toast').waitFor();
+    },
+  },
   { name: 'register-step1', signedIn: false, open: byRoute('register-step1') },
+  {
+    name: 'register-step1 (date picker)',
+    signedIn: false,
+    open: async (page) => {
+      await page.goto('/register-step1');
+      await page.getByPlaceholder('Fecha de Nacimiento', { exact: true }).click();
+      await page.locator('ion-modal ion-datetime').waitFor();
+    },
+  },
   { name: 'register-step2', signedIn: false, open: byRoute('register-step2') },
   { name: 'recupera-clave', signedIn: false, open: byRoute('recupera-clave') },
   { name: 'terminos', signedIn: false, open: byRoute('terminos') },
@@ -137,6 +154,15 @@ const SCREENS: Screen[] = [
   },
   { name: 'credencial-foto', signedIn: true, open: byRoute('credencial-foto') },
   { name: 'mis-datos', signedIn: true, open: fromMenu('Mis Datos') },
+  {
+    name: 'mis-datos (confirmation)',
+    signedIn: true,
+    open: async (page) => {
+      await fromMenu('Mis Datos')(page);
+      await page.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+      await page.locator('ion-alert').waitFor();
+    },
+  },
   { name: 'grupofamiliar', signedIn: true, open: fromMenu('Mi Grupo Familiar') },
   { name: 'datos', signedIn: true, open: fromMenu('Datos Útiles') },
   {
