@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -103,6 +104,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(database);
   await app.register(mail);
   await app.register(rateLimit);
+  // The app's scripts and styles travel compressed: a phone on a slow network starts seconds sooner.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
