@@ -65,7 +65,12 @@ export class UiService {
           duration: options.duracion,
           cssClass: options.class,
           position: options.posicion,
-          buttons: [{ text: label, role: 'cancel' }],
+          // A button without a label still needs a name for screen readers.
+          buttons: [
+            label
+              ? { text: label, role: 'cancel' }
+              : { role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } },
+          ],
         }),
       )
       .then((toast) => toast.present());
@@ -75,7 +80,9 @@ export class UiService {
   async showLoading(text: string): Promise<void> {
     this.hideLoading();
     const shown = this.loadings
-      .then((loadings) => loadings.create({ message: text, spinner: 'crescent', translucent: true }))
+      .then((loadings) =>
+        loadings.create({ message: text, spinner: 'crescent', translucent: true }),
+      )
       .then(async (loading) => {
         await loading.present();
         return loading;
