@@ -1,8 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startDemoServer } from '../scripts/demo-server';
 
 const root = resolve(__dirname, '..');
 
@@ -10,54 +8,12 @@ export interface TestServer {
   url: string;
 }
 
-/** Starts the reference server on a free port over a fresh seeded SQLite file, for one worker. */
-async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenlar-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      DATABASE_FILE: join(dir, 'e2e.db'),
-      APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'),
-      PARENT_PID: String(process.pid),
-      LOG_LEVEL: 'warn',
-      // The suite signs in far more often than a person would.
-      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
-      RATE_LIMIT_VALIDATION_PER_MINUTE: '100000',
-      RATE_LIMIT_RECOVERY_PER_MINUTE: '100000',
-      RATE_LIMIT_CONTACT_PER_MINUTE: '100000',
-    },
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`Server did not start:\n${out}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready on (http:\/\/[^\s]+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1].replace('0.0.0.0', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`Server exited (${code}):\n${out}`)));
-  });
-  return { url, child, dir };
-}
-
 export const test = base.extend<{ freshData: void }, { server: TestServer }>({
   server: [
     async ({}, use) => {
-      const { url, child, dir } = await startServer();
-      await use({ url });
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      const server = await startDemoServer(root, process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'));
+      await use({ url: server.url });
+      await server.stop();
     },
     { scope: 'worker' },
   ],

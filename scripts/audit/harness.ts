@@ -1,10 +1,11 @@
 // What the audit and the benchmark share: a production build of the app, the reference server over a
 // fresh demo database serving it, the browser to drive, and the phone the e2e suite uses.
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContextOptions, Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../demo-server.ts';
 
 export { findChromium } from '../../e2e/chromium';
 
@@ -48,58 +49,11 @@ export function buildApp(): { dir: string; remove: () => void } {
   return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
 }
 
-export interface RunningServer {
-  url: string;
-  stop(): Promise<void>;
-}
+export type RunningServer = DemoServer;
 
 /** The reference server on a free port over a fresh seeded SQLite file, demo mode, serving appDir. */
-export async function startServer(appDir: string): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenlar-audit-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      DATABASE_FILE: join(dir, 'audit.db'),
-      APP_DIR: appDir,
-      PARENT_PID: String(process.pid),
-      LOG_LEVEL: 'warn',
-      // Every run signs in many times in a row.
-      RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
-      RATE_LIMIT_VALIDATION_PER_MINUTE: '100000',
-      RATE_LIMIT_RECOVERY_PER_MINUTE: '100000',
-      RATE_LIMIT_CONTACT_PER_MINUTE: '100000',
-    },
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`Server did not start:\n${out}`)), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready on (http:\/\/[^\s]+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        ok(match[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`Server exited (${code}):\n${out}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function startServer(appDir: string): Promise<RunningServer> {
+  return startDemoServer(root, appDir);
 }
 
 /** Seeds `_myDb` the way the app stores it, for every later load of the origin. */
