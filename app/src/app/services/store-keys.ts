@@ -21,17 +21,6 @@ export interface LocalStoreValues {
 
 export type LocalStoreKey = keyof LocalStoreValues;
 
-export const STORE_KEYS = {
-  userDNI: 'userDNI',
-  userZona: 'userZona',
-  userId: 'userId',
-  userTipoRegistro: 'userTipoRegistro',
-  sessionActual: 'sessionActual',
-  onboarding: 'onboarding',
-  idTicketActive: 'idTicketActive',
-  ticketDetail: 'ticketDetail',
-} as const satisfies { [K in LocalStoreKey]: K };
-
 /** The local store's group name (on the web, the localStorage prefix "_myDb."). */
 export const LOCAL_STORE_GROUP = '_myDb';
 
