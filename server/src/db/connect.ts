@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import * as initial from './migrations/2026_12_22_0001_initial.js';
+import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import { TABLES, type Database } from './schema.js';
 
 // bigint columns hold millisecond times, well inside Number's exact range.
@@ -13,6 +14,7 @@ export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
+  '2026_12_23_0050_compartidos_control': compartidosControl,
 };
 
 export interface DbTarget {
@@ -66,7 +68,13 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDatabase.Datab
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Each area adds migrations in its own number range, landed in any order: a database that already ran a
+  // higher number still takes a lower one that arrives later.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

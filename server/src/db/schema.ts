@@ -74,6 +74,10 @@ export interface CompartidoTable {
   nro_doc_persona: string;
   created_at: number;
   expires_at: number;
+  /** Set when the member (or a password reset) ended the share before its time. */
+  revocado_at: number | null;
+  aperturas: Generated<number>;
+  ultima_apertura: number | null;
 }
 
 export interface FotoTable {

@@ -24,3 +24,46 @@ export async function create(db: Db, share: NewShare, now = Date.now()): Promise
 export function find(db: Db, id: string) {
   return db.selectFrom('compartidos').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** The shares of one credential still in force (not ended, not revoked), newest first. */
+export function listLive(db: Db, nroAfiliado: string, orden: string, now = Date.now()) {
+  return db
+    .selectFrom('compartidos')
+    .select(['id', 'tipo_doc_persona', 'nro_doc_persona', 'created_at', 'expires_at', 'aperturas', 'ultima_apertura'])
+    .where('nro_afiliado', '=', nroAfiliado)
+    .where('orden', '=', orden)
+    .where('expires_at', '>', now)
+    .where('revocado_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** Ends a share now; a share already ended keeps its first revocation time. */
+export async function revoke(db: Db, id: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('compartidos')
+    .set({ revocado_at: now })
+    .where('id', '=', id)
+    .where('revocado_at', 'is', null)
+    .execute();
+}
+
+/** Ends every share an account made (its password was reset: whoever had it may have made them). */
+export async function revokeAllOf(db: Db, usuarioId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('compartidos')
+    .set({ revocado_at: now })
+    .where('usuario_id', '=', usuarioId)
+    .where('revocado_at', 'is', null)
+    .execute();
+}
+
+/** One more opening of the shared page; only its time is kept. */
+export async function recordOpening(db: Db, id: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('compartidos')
+    .set((eb) => ({ aperturas: eb('aperturas', '+', 1), ultima_apertura: now }))
+    .where('id', '=', id)
+    .execute();
+}

@@ -141,6 +141,59 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The member's own view of a credential's shares still in force, and ending one early.
+  app.get(
+    '/credenciales/compartidos/',
+    {
+      schema: {
+        querystring: Type.Object({ nro_afiliado: Id, orden: Orden }),
+        response: {
+          200: Type.Array(
+            Type.Object({
+              id: Type.String(),
+              tipo_doc_persona: Type.String(),
+              nro_doc_persona: Type.String(),
+              creado: Type.String(),
+              vence: Type.String(),
+              aperturas: Type.Integer(),
+              ultima_apertura: Type.Union([Type.String(), Type.Null()]),
+            }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      ownGroup(request, request.query.nro_afiliado);
+      const rows = await compartidos.listLive(db, request.query.nro_afiliado, orden2(request.query.orden));
+      return rows.map((r) => ({
+        id: r.id,
+        tipo_doc_persona: r.tipo_doc_persona,
+        nro_doc_persona: r.nro_doc_persona,
+        creado: new Date(r.created_at).toISOString(),
+        vence: new Date(r.expires_at).toISOString(),
+        aperturas: Number(r.aperturas),
+        ultima_apertura: r.ultima_apertura === null ? null : new Date(r.ultima_apertura).toISOString(),
+      }));
+    },
+  );
+
+  app.post(
+    '/credenciales/compartidos/revocar/',
+    {
+      schema: {
+        body: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: Type.Object({ status: Type.String() }) },
+      },
+    },
+    async (request) => {
+      const share = await compartidos.find(db, request.body.id);
+      // Another family's share and no share at all look the same.
+      if (!share || share.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
+      await compartidos.revoke(db, share.id);
+      return { status: 'OK' };
+    },
+  );
+
   // For providers: is this code, read off a member's credential, valid right now?
   app.get(
     '/credenciales/verificarcodigo/',

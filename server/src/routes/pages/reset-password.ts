@@ -5,6 +5,7 @@ import type { OutgoingMail } from '../../plugins/mail.js';
 import { html, page } from '../../lib/html.js';
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
+import * as compartidos from '../../repositories/compartidos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 
@@ -125,6 +126,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await usuarios.setPassword(db, usuarioId, claveHash);
       // Whoever knew the old password is signed out everywhere.
       await sesiones.endAll(db, usuarioId);
+      // ... and the links shared with the old password stop working too.
+      await compartidos.revokeAllOf(db, usuarioId);
       return reply.send(done('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },
   );

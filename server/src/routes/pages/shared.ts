@@ -31,12 +31,20 @@ const message = (title: string, text: string) =>
     </div>`,
   );
 
+/** Query flag of the page's own reload when its code runs out. */
+const REFRESH = 'actualizar';
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get(
     '/credenciales/shared/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 200 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 200 }) }),
+        querystring: Type.Object({ [REFRESH]: Type.Optional(Type.String({ maxLength: 10 })) }),
+      },
+    },
     async (request, reply) => {
       reply
         .type('text/html; charset=utf-8')
@@ -60,6 +68,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             ),
           );
       }
+      if (share.revocado_at !== null) {
+        return reply.code(410).send(message('Acceso revocado', 'Este acceso fue revocado por el afiliado.'));
+      }
       const member = await afiliados.findMember(db, share.nro_afiliado, share.orden);
       if (share.expires_at <= now || !member || member.activo !== 1) {
         return reply
@@ -74,9 +85,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const code =
         (await codigos.current(db, member.nro_afiliado, member.orden, now)) ??
         (await codigos.issue(db, [member], now))[0];
+      // The page's own reloads are not new openings.
+      if (request.query[REFRESH] === undefined) await compartidos.recordOpening(db, share.id, now);
       const left = code.expires_at - now;
       // Reload when the code runs out, so the page always shows a valid one (no scripts needed).
-      const refresh = html`<meta http-equiv="refresh" content="${Math.max(1, Math.ceil(left / 1000))}" />`;
+      const refresh = html`<meta
+        http-equiv="refresh"
+        content="${Math.max(1, Math.ceil(left / 1000))}; url=?${REFRESH}=1"
+      />`;
       const body = html`<div class="card">
         <h1>Credencial compartida</h1>
         <dl>
