@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import * as initial from './migrations/2026_12_22_0001_initial.js';
+import * as limits from './migrations/2026_12_23_0010_limits.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import { TABLES, type Database } from './schema.js';
 
@@ -14,6 +15,7 @@ export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
+  '2026_12_23_0010_limits': limits,
   '2026_12_23_0050_compartidos_control': compartidosControl,
 };
 

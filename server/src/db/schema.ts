@@ -125,6 +125,23 @@ export interface TicketTable {
   created_at: number;
 }
 
+/** A counter in a window: request limits per client or DNI, wrong guesses per credential and step. */
+export interface LimiteTable {
+  clave: string;
+  cuenta: number;
+  /** When the window ends and the counter starts again from zero. */
+  expira: number;
+}
+
+/** Wrong passwords for one DNI, from any address; each lock is longer than the one before. */
+export interface BloqueoClaveTable {
+  dni: string;
+  fallos: number;
+  nivel: number;
+  bloqueado_hasta: number;
+  actualizado: number;
+}
+
 export interface Database {
   zonas: ZonaTable;
   afiliados: AfiliadoTable;
@@ -138,6 +155,8 @@ export interface Database {
   accesos: AccesoTable;
   medicos: MedicoTable;
   tickets: TicketTable;
+  limites: LimiteTable;
+  bloqueos_clave: BloqueoClaveTable;
 }
 
 export type Afiliado = Selectable<AfiliadoTable>;
@@ -147,6 +166,8 @@ export type Outbox = Selectable<OutboxTable>;
 
 /** Every table, children first, for wiping in order. */
 export const TABLES: (keyof Database)[] = [
+  'limites',
+  'bloqueos_clave',
   'sesiones',
   'claves_reset',
   'accesos',

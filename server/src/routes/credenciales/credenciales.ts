@@ -6,6 +6,7 @@ import { badRequest, forbidden } from '../../lib/errors.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
+import { checkCode } from '../../services/code-check.js';
 import { Dni, Id, Ignored, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 
 /** YYYY-MM-DD as the fund writes birth dates: DD/MM/YYYY. */
@@ -215,20 +216,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { nro_afiliado, codigo } = request.query;
-      const orden = orden2(request.query.orden);
-      const [found, member] = await Promise.all([
-        codigos.findValid(db, nro_afiliado, orden, codigo),
-        afiliados.findMember(db, nro_afiliado, orden),
-      ]);
-      if (!found || !member || member.activo !== 1) {
-        return { valid: false, message: 'El código no es válido o está vencido.' };
-      }
+      const check = await checkCode(db, { nro_afiliado, orden: request.query.orden, codigo, canal: 'sistema' });
+      if (!check.valid) return { valid: false, message: 'El código no es válido o está vencido.' };
+      const { member } = check;
       return {
         valid: true,
         who: `${member.apellido}, ${member.nombre}`,
         nro_afiliado,
-        orden,
-        until: new Date(found.expires_at).toISOString(),
+        orden: member.orden,
+        until: new Date(check.expiresAt).toISOString(),
       };
     },
   );

@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+
+/**
+ * Counts one more hit on `clave` in one statement (so concurrent instances never both see room).
+ * A counter whose window has ended starts again at 1 with the window ending at `newExpiry`.
+ */
+export async function hit(db: Db, clave: string, now: number, newExpiry: number) {
+  return db
+    .insertInto('limites')
+    .values({ clave, cuenta: 1, expira: newExpiry })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet({
+        cuenta: sql`case when limites.expira <= ${now} then 1 else limites.cuenta + 1 end`,
+        expira: sql`case when limites.expira <= ${now} then ${newExpiry} else limites.expira end`,
+      }),
+    )
+    .returning(['cuenta', 'expira'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Gives back one hit (a request that turned out to be no attempt at guessing). */
+export async function refund(db: Db, clave: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('limites')
+    .set({ cuenta: sql`limites.cuenta - 1` })
+    .where('clave', '=', clave)
+    .where('expira', '>', now)
+    .where('cuenta', '>', 0)
+    .execute();
+}
+
+/** Forgets every counter and sign-in lock (demo reset). */
+export async function clearAll(db: Db): Promise<void> {
+  await db.deleteFrom('limites').execute();
+  await db.deleteFrom('bloqueos_clave').execute();
+}

@@ -1,0 +1,42 @@
+// Every check of a security code goes through here: the providers' endpoint and the check pages.
+import type { Db } from '../db/connect.js';
+import type { Afiliado } from '../db/schema.js';
+import * as afiliados from '../repositories/afiliados.js';
+import * as codigos from '../repositories/codigos.js';
+import * as limites from '../repositories/limites.js';
+import { orden2 } from '../schemas/common.js';
+
+/** Wrong guesses are counted per credential in steps of this length, aligned to the epoch. */
+export const GUESS_STEP_MS = 60_000;
+
+/**
+ * After this many wrong codes for one credential within a step, every guess for it answers "not
+ * valid", a right one too, until the step ends (the credential's next code).
+ *
+ * Why 2: a code has 10^6 values and lives at most 360 s, so at most 6 steps see it; guesses
+ * evaluated against a credential in those 6 steps: 6 x 2 = 12. At any moment at most 6 codes of a
+ * credential verify (one per 60 s step while each lives 300-360 s), so each guess finds one with a
+ * chance of at most 6 / 10^6. Chance that guessing finds a live code within its life: at most
+ * 12 x 6 / 10^6 = 7.2 in 100,000, under 1 in 10,000. A cap of 3 would give 1.08 in 10,000.
+ */
+export const WRONG_GUESS_CAP = 2;
+
+export type CheckInput = { nro_afiliado: string; orden: string; codigo: string; canal: 'sistema' | 'qr' | 'pagina' };
+export type CheckResult = { valid: true; member: Afiliado; expiresAt: number } | { valid: false };
+
+export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Promise<CheckResult> {
+  const orden = orden2(input.orden);
+  const step = Math.floor(now / GUESS_STEP_MS);
+  const key = `codigo:${input.nro_afiliado}/${orden}:${step}`;
+  // Counted before looking, so that parallel guesses from many instances cannot all get in.
+  const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
+  if (cuenta > WRONG_GUESS_CAP) return { valid: false };
+  const [found, member] = await Promise.all([
+    codigos.findValid(db, input.nro_afiliado, orden, input.codigo, now),
+    afiliados.findMember(db, input.nro_afiliado, orden),
+  ]);
+  if (!found || !member || member.activo !== 1) return { valid: false };
+  // A right code is no guess: it leaves room for the next provider.
+  await limites.refund(db, key, now);
+  return { valid: true, member, expiresAt: found.expires_at };
+}
