@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,8 +17,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ShareAdapter } from '../platform/share';
 import { ApirestProvider } from '../services/apirest';
+import { CompartidoRecord } from '../services/models';
 import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
+import { aperturasText, fechaHora } from './accesos';
 import { shareMessage, sharedLink } from './share-message';
 
 export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
@@ -46,7 +48,7 @@ export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
     IonInput,
   ],
 })
-export class CompartirCredencialPage {
+export class CompartirCredencialPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly api = inject(ApirestProvider);
   private readonly ui = inject(UiService);
@@ -65,9 +67,18 @@ export class CompartirCredencialPage {
   protected readonly tipoDoc = signal<string | null>(null);
   protected readonly nroDoc = signal<string | null>(null);
   protected readonly url_to_share = signal<string | null>(null);
+  /** The card's shares still in force; null until the first reply, or after a failed one. */
+  protected readonly accesos = signal<CompartidoRecord[] | null>(null);
+  protected readonly accesosFallo = signal(false);
+  protected readonly fechaHora = fechaHora;
+  protected readonly aperturasText = aperturasText;
 
   constructor() {
     addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    void this.cargarAccesos();
   }
 
   goBack(): void {
@@ -117,6 +128,48 @@ export class CompartirCredencialPage {
       return;
     }
     this.url_to_share.set(sharedLink(this.api.apiUrl, String(id)));
+    void this.cargarAccesos();
+  }
+
+  /** The list under the form: read quietly, the form stays usable while it loads. */
+  async cargarAccesos(): Promise<void> {
+    try {
+      const reply = await this.api.getCompartidos(this.nroAfiliado(), this.orden());
+      this.accesos.set(Array.isArray(reply) ? (reply as CompartidoRecord[]) : []);
+      this.accesosFallo.set(false);
+    } catch {
+      this.accesosFallo.set(true);
+    }
+  }
+
+  async revocar(acceso: CompartidoRecord): Promise<void> {
+    const seguro = await this.ui.showConfirm(
+      'Revocar acceso',
+      `${acceso.tipo_doc_persona} ${acceso.nro_doc_persona} ya no podrá ver la credencial con el enlace que le enviaste.`,
+      'Cancelar',
+      'Revocar',
+    );
+    if (!seguro) return;
+    await this.ui.showLoading('Revocando acceso... espere...');
+    let ok: boolean;
+    try {
+      ok = (await this.api.revocarCompartido(acceso.id))?.status === 'OK';
+    } catch {
+      ok = false;
+    }
+    this.ui.hideLoading();
+    this.ui.showToast(
+      ok
+        ? { mensaje: 'El acceso fue revocado.', duracion: 2500, class: 'my-custom-toast-ok', posicion: 'bottom', boton: {} }
+        : {
+            mensaje: 'No ha sido posible registrar la operación',
+            duracion: 4000,
+            class: 'my-custom-toast-error',
+            posicion: 'bottom',
+            boton: {},
+          },
+    );
+    await this.cargarAccesos();
   }
 
   protected select(event: Event): void {

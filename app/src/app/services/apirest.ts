@@ -6,6 +6,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import {
   AfiliadoReply,
+  CompartidoRecord,
   CredencialRecord,
   FailureRecord,
   FamilyMemberRecord,
@@ -143,6 +144,16 @@ export class ApirestProvider {
       zona,
     };
     return this.send(this.http.post<{ id_creado_encriptado?: string } | null>(this.url('/credenciales/compartir/'), body));
+  }
+
+  /** The shares of one credential still in force, newest first. */
+  getCompartidos(nro_afiliado: QueryValue, orden: QueryValue): Promise<CompartidoRecord[] | unknown> {
+    return this.get('/credenciales/compartidos/', [['nro_afiliado', nro_afiliado], ['orden', orden]]);
+  }
+
+  /** Ends one share before its time: its link stops working. */
+  revocarCompartido(id: string): Promise<StatusReply | null> {
+    return this.simplePost(this.url('/credenciales/compartidos/revocar/'), { id });
   }
 
   borrarCuentaUsuario(dni: unknown): Promise<unknown> {

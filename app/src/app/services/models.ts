@@ -27,6 +27,17 @@ export interface FamilyMemberRecord {
   [extra: string]: unknown;
 }
 
+/** One share still in force, as `getCompartidos` lists it; times as ISO texts. */
+export interface CompartidoRecord {
+  id: string;
+  tipo_doc_persona: string;
+  nro_doc_persona: string;
+  creado: string;
+  vence: string;
+  aperturas: number;
+  ultima_apertura: string | null;
+}
+
 export interface LoginReply {
   id?: string | number;
   nro_afiliado?: string;
