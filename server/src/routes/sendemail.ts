@@ -1,6 +1,6 @@
 // The contact form: mail from the fund's own address to a fund address only (no relay).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { forbidden } from '../lib/errors.js';
 import { reply200 } from '../schemas/common.js';
 

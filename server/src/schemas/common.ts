@@ -1,4 +1,4 @@
-import { Type, type TOptional, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type TOptional, type TSchema } from 'typebox';
 
 // Identifiers may arrive as text or number (the app copies reply values back): the validator
 // coerces numbers to text, and the patterns refuse anything else.

@@ -1,6 +1,6 @@
 // The family's credentials with their security codes, the family group, shares and code checks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest, forbidden } from '../../lib/errors.js';
 import * as afiliados from '../../repositories/afiliados.js';

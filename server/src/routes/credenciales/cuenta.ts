@@ -1,6 +1,6 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ownUser } from '../../plugins/auth.js';
 import { forbidden, isUniqueViolation } from '../../lib/errors.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';

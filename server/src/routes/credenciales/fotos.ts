@@ -1,6 +1,6 @@
 // Credential photos: face and DNI pictures, JPEG only, for the family's own CUILs.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { memberByCuil } from '../../plugins/auth.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
 import * as fotos from '../../repositories/fotos.js';

@@ -1,7 +1,7 @@
 // Tickets, doctors and access records: kept by the app's service client, called by no screen yet.
 // id_paciente is the DNI of a person of the signed-in family group.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest } from '../../lib/errors.js';
 import * as tickets from '../../repositories/tickets.js';

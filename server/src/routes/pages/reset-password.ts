@@ -1,6 +1,6 @@
 // The one-time page, mailed by password recovery, on which a member sets a new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { OutgoingMail } from '../../plugins/mail.js';
 import { html, page } from '../../lib/html.js';
 import { hashPassword } from '../../lib/secrets.js';

@@ -1,6 +1,6 @@
 // The page behind a shared-credential link: the credential with its current security code, for 24 hours.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { html, page } from '../../lib/html.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as codigos from '../../repositories/codigos.js';
