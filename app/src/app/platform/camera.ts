@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PictureSource = 'camera' | 'library';
@@ -12,27 +12,38 @@ export const PICTURE_QUALITY = 60;
 
 /**
  * Camera and photo library. Natively the camera plugin; on the web a file picker (with the camera
- * offered first on phones), re-encoded as JPEG at the same quality. Rejects on cancel or failure.
+ * offered first on phones). A Base64 result is always re-encoded as JPEG at the same quality.
+ * Rejects on cancel or failure.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraAdapter {
   async getPicture(source: PictureSource, result: PictureResult): Promise<string> {
+    let src: string;
     if (Capacitor.isNativePlatform()) {
-      const photo = await Camera.getPhoto({
-        quality: PICTURE_QUALITY,
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: result === 'uri' ? CameraResultType.Uri : CameraResultType.Base64,
-        correctOrientation: true,
-      });
-      const value = result === 'uri' ? photo.webPath : photo.base64String;
-      if (!value) throw new Error('No picture');
-      return value;
+      src = await nativePicture(source);
+      if (result === 'uri') return src;
+    } else {
+      src = URL.createObjectURL(await pickFile(source));
     }
-    const file = await pickFile(source);
     // Browsers draw pictures turned the way the phone was held (EXIF orientation) by default.
-    const dataUrl = await toJpegDataUrl(URL.createObjectURL(file), PICTURE_QUALITY / 100);
+    const dataUrl = await toJpegDataUrl(src, PICTURE_QUALITY / 100);
     return result === 'uri' ? dataUrl : dataUrl.slice(dataUrl.indexOf(',') + 1);
   }
+}
+
+/**
+ * The picture's web path on the device. The plugin gives no full-size Base64 (on a phone its
+ * `thumbnail` is a small preview), and a gallery picture may be PNG or HEIC: the caller re-encodes.
+ */
+async function nativePicture(source: PictureSource): Promise<string> {
+  const options = { quality: PICTURE_QUALITY, correctOrientation: true };
+  const picture =
+    source === 'camera'
+      ? await Camera.takePhoto({ ...options, encodingType: EncodingType.JPEG })
+      : (await Camera.chooseFromGallery({ ...options, mediaType: MediaTypeSelection.Photo }))
+          .results[0];
+  if (!picture?.webPath) throw new Error('No picture');
+  return picture.webPath;
 }
 
 /** A file input in the page until the member picks a picture or cancels. */
