@@ -30,6 +30,8 @@ export interface Config {
   /** Take client addresses from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
   rateLimits: RateLimits;
+  /** Overrides the security-code secret kept in the database (every instance must then share it). */
+  codeSecret: Buffer | undefined;
 }
 
 export class ConfigError extends Error {
@@ -131,6 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contact: integer('RATE_LIMIT_CONTACT_PER_MINUTE', 5, 1, 10_000_000),
   };
 
+  const codeSecret = text('CODE_SECRET');
+  if (codeSecret !== undefined && !/^[0-9a-f]{64}$/i.test(codeSecret)) {
+    problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -148,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     trustProxy: text('TRUST_PROXY') === '1',
     rateLimits,
+    codeSecret: codeSecret === undefined ? undefined : Buffer.from(codeSecret, 'hex'),
   };
 }

@@ -12,11 +12,15 @@ for (const dialect of dialects) {
     });
     after(() => t.close());
 
-    test('removes old codes, dead sessions, reset links and long-expired shares, and nothing live', async () => {
+    test('removes old code checks, dead sessions, reset links and long-expired shares, and nothing live', async () => {
       const login = await t.login(DEMO_HOLDER.dni);
-      await as(t.app, login.token, {
-        url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1',
+      const [card] = (
+        await as(t.app, login.token, { url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' })
+      ).json();
+      const check = await t.app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}`,
       });
+      assert.equal(check.json().valid, true);
       await as(t.app, login.token, {
         method: 'POST',
         url: '/credenciales/compartir/',
@@ -31,11 +35,12 @@ for (const dialect of dialects) {
       await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
       const count = async () =>
         Promise.all(
-          (['codigos', 'sesiones', 'claves_reset', 'compartidos'] as const).map(
+          (['verificaciones', 'sesiones', 'claves_reset', 'compartidos'] as const).map(
             async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length,
           ),
         );
       const live = await count();
+      assert.ok(live.every((n) => n > 0), `each kind of record exists: ${live}`);
       await purgeExpired(t.app.db);
       assert.deepEqual(await count(), live, 'live records stay');
 

@@ -444,7 +444,7 @@ for (const dialect of dialects) {
           await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=01&codigo=${code}` })
         ).json();
         assert.equal(check.valid, true);
-        assert.match(reply.body, /válido por 0[45]:\d\d/);
+        assert.match(reply.body, /válido por (05:\d\d|06:00)/);
       });
 
       test('after 24 hours the page says expired (410); unknown ids are 404', async () => {

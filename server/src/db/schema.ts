@@ -56,13 +56,20 @@ export interface ClaveResetTable {
   used_at: number | null;
 }
 
-export interface CodigoTable {
+/** A server secret, hex text: 'codigos' is the key of the security codes. */
+export interface SecretoTable {
+  nombre: string;
+  valor: string;
+}
+
+/** One right check of a security code; codes themselves are derived, never stored. */
+export interface VerificacionTable {
   id: Generated<number>;
   nro_afiliado: string;
   orden: string;
-  codigo: string;
+  /** 'sistema' (the provider endpoint), 'qr' or 'pagina' (the check pages). */
+  canal: string;
   created_at: number;
-  expires_at: number;
 }
 
 export interface CompartidoTable {
@@ -148,7 +155,8 @@ export interface Database {
   usuarios: UsuarioTable;
   sesiones: SesionTable;
   claves_reset: ClaveResetTable;
-  codigos: CodigoTable;
+  secretos: SecretoTable;
+  verificaciones: VerificacionTable;
   compartidos: CompartidoTable;
   fotos: FotoTable;
   outbox: OutboxTable;
@@ -164,7 +172,7 @@ export type NewAfiliado = Insertable<AfiliadoTable>;
 export type Usuario = Selectable<UsuarioTable>;
 export type Outbox = Selectable<OutboxTable>;
 
-/** Every table, children first, for wiping in order. */
+/** Every table of data, children first, for wiping in order (the secrets stay). */
 export const TABLES: (keyof Database)[] = [
   'limites',
   'bloqueos_clave',
@@ -173,7 +181,7 @@ export const TABLES: (keyof Database)[] = [
   'accesos',
   'tickets',
   'compartidos',
-  'codigos',
+  'verificaciones',
   'fotos',
   'outbox',
   'usuarios',

@@ -1,5 +1,5 @@
 import { hash, verify } from '@node-rs/argon2';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 // OWASP's argon2id minimum: 19 MiB, 2 passes, 1 lane.
 const ARGON2 = { algorithm: 2 /* Algorithm.Argon2id (a const enum) */, memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -26,6 +26,3 @@ export async function verifyNothing(clave: string): Promise<false> {
 export const newToken = () => randomBytes(32).toString('base64url');
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Six random digits; leading zeros kept. */
-export const newSecurityCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { isEmpty, migrateToLatest, openDatabase, wipe, type Db } from '../db/connect.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
+import { loadCodeSecret } from '../services/security-codes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,7 @@ export default fp(
     app.decorate('db', db);
     await migrateToLatest(db);
     if (config.demo && (await isEmpty(db))) await seedDemo(db);
+    await loadCodeSecret(db, config.codeSecret);
 
     // Hourly clean-up; safe with several instances, each delete is idempotent.
     const purge = () => purgeExpired(db).catch((error) => app.log.error({ err: error }, 'purge failed'));

@@ -1,10 +1,12 @@
 // Every check of a security code goes through here: the providers' endpoint and the check pages.
 import type { Db } from '../db/connect.js';
 import type { Afiliado } from '../db/schema.js';
+import { expiryOf, matchingStep } from '../lib/security-code.js';
 import * as afiliados from '../repositories/afiliados.js';
-import * as codigos from '../repositories/codigos.js';
 import * as limites from '../repositories/limites.js';
+import * as verificaciones from '../repositories/verificaciones.js';
 import { orden2 } from '../schemas/common.js';
+import { codeSecret } from './security-codes.js';
 
 /** Wrong guesses are counted per credential in steps of this length, aligned to the epoch. */
 export const GUESS_STEP_MS = 60_000;
@@ -21,9 +23,10 @@ export const GUESS_STEP_MS = 60_000;
  */
 export const WRONG_GUESS_CAP = 2;
 
-export type CheckInput = { nro_afiliado: string; orden: string; codigo: string; canal: 'sistema' | 'qr' | 'pagina' };
+export type CheckInput = { nro_afiliado: string; orden: string; codigo: string; canal: verificaciones.Canal };
 export type CheckResult = { valid: true; member: Afiliado; expiresAt: number } | { valid: false };
 
+/** Is `codigo` a valid code of the active credential right now? Only a right check is recorded. */
 export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Promise<CheckResult> {
   const orden = orden2(input.orden);
   const step = Math.floor(now / GUESS_STEP_MS);
@@ -31,12 +34,17 @@ export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Pr
   // Counted before looking, so that parallel guesses from many instances cannot all get in.
   const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
   if (cuenta > WRONG_GUESS_CAP) return { valid: false };
-  const [found, member] = await Promise.all([
-    codigos.findValid(db, input.nro_afiliado, orden, input.codigo, now),
-    afiliados.findMember(db, input.nro_afiliado, orden),
-  ]);
-  if (!found || !member || member.activo !== 1) return { valid: false };
+  const [secret, member] = await Promise.all([codeSecret(db), afiliados.findMember(db, input.nro_afiliado, orden)]);
+  // The codes of every step in range are derived and compared in constant time.
+  const issuedIn = matchingStep(secret, input.nro_afiliado, orden, input.codigo, now);
+  if (issuedIn === undefined || !member || member.activo !== 1) return { valid: false };
   // A right code is no guess: it leaves room for the next provider.
   await limites.refund(db, key, now);
-  return { valid: true, member, expiresAt: found.expires_at };
+  await verificaciones.record(db, {
+    nro_afiliado: member.nro_afiliado,
+    orden: member.orden,
+    canal: input.canal,
+    created_at: now,
+  });
+  return { valid: true, member, expiresAt: expiryOf(issuedIn) };
 }

@@ -4,9 +4,10 @@ import { Type } from 'typebox';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest, forbidden } from '../../lib/errors.js';
 import * as afiliados from '../../repositories/afiliados.js';
-import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
+import * as verificaciones from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
+import { codeSecret, currentCodes } from '../../services/security-codes.js';
 import { Dni, Id, Ignored, OptionalId, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 
 /** YYYY-MM-DD as the fund writes birth dates: DD/MM/YYYY. */
@@ -50,7 +51,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!zoneMatches(request, request.query.id_zona)) return [];
       // Inactive members get no credential.
       const members = (await family(request)).filter((m) => m.activo === 1);
-      const issued = await codigos.issue(db, members);
+      // Derived, not stored: a fetch writes nothing.
+      const issued = currentCodes(await codeSecret(db), members, Date.now());
       const base = app.config.publicUrl;
       return members.map((m, i) => ({
         nro_afiliado: m.nro_afiliado,
@@ -60,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         cuil: m.cuil,
         dni: m.dni,
         codigo: issued[i].codigo,
-        vencimiento_codigo: new Date(issued[i].expires_at).toISOString(),
+        vencimiento_codigo: new Date(issued[i].expiresAt).toISOString(),
         parentesco: m.parentesco,
         fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
         leyenda: m.leyenda,
@@ -239,9 +241,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             Type.Object({
               nro_afiliado: Type.String(),
               orden: Type.String(),
-              codigo: Type.String(),
-              emitido: Type.String(),
-              vencimiento: Type.String(),
+              canal: Type.String(),
+              verificado: Type.String(),
             }),
           ),
         },
@@ -249,13 +250,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       ownGroup(request, request.query.nro_afiliado);
-      const rows = await codigos.history(db, request.query.nro_afiliado);
+      // The uses of the family's codes: each right check, newest first.
+      const rows = await verificaciones.ofFamily(db, request.query.nro_afiliado);
       return rows.map((r) => ({
         nro_afiliado: r.nro_afiliado,
         orden: r.orden,
-        codigo: r.codigo,
-        emitido: new Date(r.created_at).toISOString(),
-        vencimiento: new Date(r.expires_at).toISOString(),
+        canal: r.canal,
+        verificado: new Date(r.created_at).toISOString(),
       }));
     },
   );

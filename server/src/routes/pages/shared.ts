@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { html, page } from '../../lib/html.js';
 import * as afiliados from '../../repositories/afiliados.js';
-import * as codigos from '../../repositories/codigos.js';
 import * as compartidos from '../../repositories/compartidos.js';
+import { codeSecret, currentCodes } from '../../services/security-codes.js';
 
 /** 20-digit CUIL shown as 20-12345678-9. */
 const formatCuil = (cuil: string) =>
@@ -82,12 +82,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             ),
           );
       }
-      const code =
-        (await codigos.current(db, member.nro_afiliado, member.orden, now)) ??
-        (await codigos.issue(db, [member], now))[0];
+      const [code] = currentCodes(await codeSecret(db), [member], now);
       // The page's own reloads are not new openings.
       if (request.query[REFRESH] === undefined) await compartidos.recordOpening(db, share.id, now);
-      const left = code.expires_at - now;
+      const left = code.expiresAt - now;
       // Reload when the code runs out, so the page always shows a valid one (no scripts needed).
       const refresh = html`<meta
         http-equiv="refresh"
@@ -105,7 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         </dl>
         <p class="codigo">${code.codigo}</p>
         <p class="nota" style="text-align:center">
-          Código de seguridad válido por ${mmss(left)} (hasta las ${dateTime(code.expires_at)})
+          Código de seguridad válido por ${mmss(left)} (hasta las ${dateTime(code.expiresAt)})
         </p>
         <p class="nota">Este acceso vence el ${dateTime(share.expires_at)}</p>
       </div>`;
