@@ -235,7 +235,8 @@ test.describe('wallet', () => {
       const next = page.waitForResponse(CREDENCIALES);
       await page.clock.runFor(300_000);
       expect((await next).ok()).toBe(true);
-      await expect(cards(page).locator('.codigo')).not.toHaveText(codes);
+      // The server's codes change with its own clock, not the page's: the new set shows as a new generation.
+      await expect(cards(page).locator('.codigo')).toHaveCount(codes.length);
       await expect.poll(async () => ((await readStore(page, 'sessionActual')) as { fechaGeneracion: string }).fechaGeneracion).not.toBe(
         before.fechaGeneracion,
       );
