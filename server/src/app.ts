@@ -6,7 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fp from 'fastify-plugin';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isUnstorableText } from './lib/errors.js';
+import { databaseTrouble, HttpError, isUnstorableText } from './lib/errors.js';
+import { describeError, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
 import mail from './plugins/mail.js';
@@ -24,6 +25,8 @@ import sendemail from './routes/sendemail.js';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** Database trouble goes to the log through this, at most once a minute per kind. */
+    logTrouble: TroubleLog;
   }
 }
 
@@ -44,6 +47,14 @@ const STATUS_TEXT: Record<number, string> = {
   406: 'Formato de respuesta no admitido.',
   413: 'El contenido enviado es demasiado grande.',
   415: 'Tipo de contenido no admitido.',
+};
+
+const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
+// Seconds a client should wait: a lost connection is usually back at once, a full disk needs an operator.
+const RETRY_AFTER = { unavailable: 5, full: 60 };
+const TROUBLE_LOG = {
+  unavailable: 'database unavailable, requests that need it answer 503',
+  full: 'database disk full, writes answer 503 until there is space',
 };
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -80,6 +91,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
     }
     if (isUnstorableText(error)) return reply.code(400).send({ message: 'Dato inválido (texto no admitido).' });
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      app.logTrouble(trouble, `${TROUBLE_LOG[trouble]}: ${describeError(error)}`);
+      return reply
+        .code(503)
+        .header('retry-after', RETRY_AFTER[trouble])
+        .type('application/json; charset=utf-8')
+        .send({ message: UNAVAILABLE });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The multipart reader reports a broken form as a plain error, before the body exists.
     if (status === 500 && request.body === undefined && request.isMultipart()) {
@@ -97,6 +117,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     fp(
       async (instance) => {
         instance.decorate('config', config);
+        instance.decorate('logTrouble', troubleLog(instance.log));
       },
       { name: 'config' },
     ),

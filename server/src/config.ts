@@ -12,11 +12,22 @@ export interface RateLimits {
   contact: number;
 }
 
+/** Bounds on every wait for PostgreSQL, so that a database that is gone or frozen costs a 503, not a hang. */
+export interface DatabaseTimeouts {
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** The client gives up on a reply after this long (a frozen server or network). */
+  queryMs: number;
+  /** PostgreSQL itself cancels a statement that runs longer (statement_timeout). */
+  statementMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
   databaseFile: string;
   databaseUrl: string | undefined;
+  databaseTimeouts: DatabaseTimeouts;
   /** Base of links in mails and shared pages; when PUBLIC_URL is unset, main.ts fills in the real port. */
   publicUrl: string;
   publicUrlFromEnv: boolean;
@@ -89,6 +100,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = text('HOST') ?? '0.0.0.0';
   const databaseUrl = text('DATABASE_URL');
   url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
+  // The defaults keep the worst case (waiting for a pool slot, then a reply that never comes) under 5 s.
+  const databaseTimeouts: DatabaseTimeouts = {
+    connectMs: integer('DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    queryMs: integer('DATABASE_QUERY_TIMEOUT_MS', 2500, 100, 600_000),
+    statementMs: integer('DATABASE_STATEMENT_TIMEOUT_MS', 2000, 100, 600_000),
+  };
 
   let publicUrl = text('PUBLIC_URL');
   url('PUBLIC_URL', publicUrl, demo ? ['http:', 'https:'] : ['https:']);
@@ -144,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     databaseFile: resolve(text('DATABASE_FILE') ?? join(serverDir, 'data', 'quenlar.db')),
     databaseUrl,
+    databaseTimeouts,
     publicUrl,
     publicUrlFromEnv: text('PUBLIC_URL') !== undefined,
     mailUrl,

@@ -35,6 +35,7 @@ describe('configuration', () => {
     ['cors origin with a path', { CORS_ORIGINS: 'https://app.example/x' }, /CORS_ORIGINS/],
     ['log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['rate limit', { RATE_LIMIT_LOGIN_PER_MINUTE: '0' }, /RATE_LIMIT_LOGIN_PER_MINUTE/],
+    ['database timeout', { DATABASE_QUERY_TIMEOUT_MS: '2s' }, /DATABASE_QUERY_TIMEOUT_MS="2s"/],
     [
       'production over http',
       { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' },

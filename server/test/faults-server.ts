@@ -64,10 +64,12 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** SIGTERM, waiting for the exit. */
   stop(): Promise<void>;
+  /** Everything it printed so far (stdout and stderr). */
+  output(): string;
 }
 
 /** Starts src/main.ts on a free port over the target database (demo mode, so no mail server). */
-export async function startServerProcess(target: Target): Promise<ServerProcess> {
+export async function startServerProcess(target: Target, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,11 +87,12 @@ export async function startServerProcess(target: Target): Promise<ServerProcess>
       RATE_LIMIT_VALIDATION_PER_MINUTE: '10000000',
       RATE_LIMIT_RECOVERY_PER_MINUTE: '10000000',
       RATE_LIMIT_CONTACT_PER_MINUTE: '10000000',
+      ...env,
     },
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let out = '';
   const url = await new Promise<string>((ok, fail) => {
-    let out = '';
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -113,6 +116,7 @@ export async function startServerProcess(target: Target): Promise<ServerProcess>
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
+    output: () => out,
   };
 }
 

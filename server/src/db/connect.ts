@@ -1,8 +1,19 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../config.js';
+import { isConnectionLoss } from '../lib/errors.js';
 import * as initial from './migrations/2026_12_22_0001_initial.js';
 import * as limits from './migrations/2026_12_23_0010_limits.js';
 import * as derivedCodes from './migrations/2026_12_23_0030_derived_codes.js';
@@ -26,14 +37,31 @@ const migrations: Record<string, Migration> = {
 export interface DbTarget {
   databaseFile: string;
   databaseUrl?: string;
+  /** PostgreSQL only; without them nothing is bounded (migrations, tools). */
+  databaseTimeouts?: DatabaseTimeouts;
 }
 
-/** Opens SQLite (a file, WAL) or PostgreSQL when a URL is given. */
-export function openDatabase(target: DbTarget): Db {
+/**
+ * Opens SQLite (a file, WAL) or PostgreSQL when a URL is given. `onError` hears what the pool reports
+ * outside any query (a connection ended by the server while idle); without a listener that would end
+ * the process.
+ */
+export function openDatabase(target: DbTarget, onError: (error: Error) => void = () => {}): Db {
   if (target.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.databaseUrl, max: 10 }) }),
+    const t = target.databaseTimeouts;
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: 10,
+      application_name: 'quenlar',
+      ...(t && {
+        connectionTimeoutMillis: t.connectMs,
+        query_timeout: t.queryMs,
+        statement_timeout: t.statementMs,
+        // A half-open connection (a failover, a dead network) is noticed instead of waited on.
+        keepAlive: true,
+      }),
     });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool, onError) }) });
   }
   if (target.databaseFile !== ':memory:') mkdirSync(dirname(target.databaseFile), { recursive: true });
   const file = new SqliteDatabase(target.databaseFile);
@@ -43,6 +71,48 @@ export function openDatabase(target: DbTarget): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/**
+ * The pool as Kysely sees it, with two guards: a client that fails while checked out has a listener (an
+ * unheard 'error' event ends the process), and a client whose connection failed or timed out mid-query is
+ * destroyed on release instead of going back to the pool half-read.
+ */
+class GuardedPool implements PostgresPool {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly onError: (error: Error) => void,
+  ) {
+    pool.on('error', onError);
+  }
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const onClientError = (error: Error) => {
+      broken = true;
+      this.onError(error);
+    };
+    client.on('error', onClientError);
+    return {
+      query: (async (sqlText: string, parameters: readonly unknown[]) => {
+        try {
+          return await client.query(sqlText, parameters as unknown[]);
+        } catch (error) {
+          if (isConnectionLoss(error)) broken = true;
+          throw error;
+        }
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => {
+        client.removeListener('error', onClientError);
+        client.release(destroy || broken || undefined);
+      },
+    };
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
 }
 
 /**

@@ -26,3 +26,48 @@ export function isUnstorableText(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '22021' || code === '22P05';
 }
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// node-pg reports a lost or timed-out connection by message only.
+const PG_CONNECTION_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/** The connection to PostgreSQL is gone or hung: it must not go back to the pool. */
+export function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isConnectionLoss);
+  const code = codeOf(error);
+  if (typeof code === 'string' && (SOCKET_CODES.has(code) || code.startsWith('08') || /^57P0[1-3]$/.test(code))) {
+    return true;
+  }
+  return error instanceof Error && PG_CONNECTION_MESSAGES.test(error.message);
+}
+
+export type DatabaseTrouble = 'unavailable' | 'full';
+
+/**
+ * A failure of the database rather than of the request or of our code: the client should try again
+ * later (503), and the operator has something to fix. Undefined for anything else.
+ */
+export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
+  const code = codeOf(error);
+  if (code === 'SQLITE_FULL' || code === '53100') return 'full';
+  if (isConnectionLoss(error)) return 'unavailable';
+  if (typeof code !== 'string') return undefined;
+  // SQLite: the file cannot be read or written, is locked past busy_timeout, or was moved away.
+  if (/^SQLITE_(IOERR|CANTOPEN|BUSY|LOCKED|READONLY|NOMEM)/.test(code)) return 'unavailable';
+  // PostgreSQL: out of resources, cancelled by statement_timeout, shutting down, read-only after a
+  // failover, or an I/O error of the server.
+  if (/^(53|58)/.test(code) || /^57(014|P0\d)$/.test(code) || code === '25006') return 'unavailable';
+  return undefined;
+}

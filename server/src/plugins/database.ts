@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { isEmpty, migrateToLatest, openDatabase, wipe, type Db } from '../db/connect.js';
+import { describeError } from '../lib/trouble-log.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
 import { loadCodeSecret } from '../services/security-codes.js';
@@ -15,9 +16,20 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const db = openDatabase(config);
+    if (config.databaseUrl) {
+      // Migrations may take longer than any request may (an index on a large table): no timeouts here.
+      const unbounded = openDatabase({ ...config, databaseTimeouts: undefined });
+      try {
+        await migrateToLatest(unbounded);
+      } finally {
+        await unbounded.destroy();
+      }
+    }
+    const db = openDatabase(config, (error) =>
+      app.logTrouble('connection', `a database connection failed and is replaced: ${describeError(error)}`),
+    );
     app.decorate('db', db);
-    await migrateToLatest(db);
+    if (!config.databaseUrl) await migrateToLatest(db);
     if (config.demo && (await isEmpty(db))) await seedDemo(db);
     await loadCodeSecret(db, config.codeSecret);
 
