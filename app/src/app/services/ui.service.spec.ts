@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { UiService, formatCuit, formatMoney } from './ui.service';
 
 describe('formatMoney', () => {
@@ -44,7 +45,9 @@ describe('UiService loading indicator', () => {
 
   async function setUp() {
     const { log, controller } = fakeLoadings();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingController, useValue: controller }],
+    });
     return { log, ui: TestBed.inject(UiService) };
   }
 
@@ -75,5 +78,44 @@ describe('UiService loading indicator', () => {
     ui.hideLoading();
     await settle();
     expect(log).toEqual(['present a#1', 'dismiss a#1']);
+  });
+});
+
+describe('UiService toasts', () => {
+  /** A toast controller that keeps the options of every toast it was asked for. */
+  function setUp() {
+    const created: Record<string, unknown>[] = [];
+    const controller = {
+      create: async (options: Record<string, unknown>) => {
+        created.push(options);
+        return { present: async () => undefined };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: ToastController, useValue: controller }],
+    });
+    return { created, ui: TestBed.inject(UiService) };
+  }
+
+  it.each([
+    ['an empty record', {}, [{ role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }]],
+    ['one text', ['OK'] as const, [{ text: 'OK', role: 'cancel' }]],
+  ])('the close button from %s has a name screen readers can say', async (_, boton, buttons) => {
+    const { created, ui } = setUp();
+    ui.showToast({
+      mensaje: 'Hola',
+      duracion: 2000,
+      class: 'my-custom-toast-ok',
+      posicion: 'bottom',
+      boton,
+    });
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]).toEqual({
+      message: 'Hola',
+      duration: 2000,
+      cssClass: 'my-custom-toast-ok',
+      position: 'bottom',
+      buttons,
+    });
   });
 });
