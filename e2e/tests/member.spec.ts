@@ -9,11 +9,13 @@ async function openFromMenu(page: Page, title: string, path: string): Promise<vo
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
-/** A screenshot for looking at the screen, once the menu and page transitions have settled. */
+/**
+ * A screenshot for looking at the screen, in the test's own output folder, once the menu has closed;
+ * running transitions are taken to their end rather than waited for.
+ */
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 /** The side menu's name chip, as it shows. */
