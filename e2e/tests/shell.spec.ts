@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { DEMO, expect, launchRemembered, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
+import { DEMO, expect, launchRemembered, openWallet, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
 
 test.describe('start-up', () => {
   test('opens the introduction slides over the login screen unless they were completed', async ({ page }) => {
@@ -92,6 +92,44 @@ test.describe('side menu', () => {
     expect(await readStore(page, 'sessionActual')).not.toBeNull();
     expect(await readStore(page, 'onboarding')).toBe(true);
   });
+
+  for (const reply of ['answered', 'lost'] as const) {
+    test(`log-out ends the session on the server too; ${reply === 'answered' ? 'an answered' : 'a lost'} call changes nothing the member sees`, async ({
+      page,
+      request,
+    }) => {
+      const signedIn = page.waitForResponse('**/credenciales/login/');
+      await openWallet(page);
+      const { token, id } = (await (await signedIn).json()) as { token: string; id: number };
+      const misDatos = () =>
+        request.get(`/credenciales/getusuario/?id_usuario=${id}`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await misDatos()).status()).toBe(200);
+
+      let release = () => {};
+      if (reply === 'lost') {
+        // The call never comes back while the member goes on; then it fails, as offline.
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/credenciales/logout/', async (route) => {
+          await held;
+          await route.abort('internetdisconnected');
+        });
+      }
+      const sent = page.waitForRequest('**/credenciales/logout/');
+      await page.locator('ion-menu-button').first().click();
+      await page.locator('ion-menu ion-item').filter({ hasText: 'Desloguearse' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      expect((await sent).headers()['authorization']).toBe(`Bearer ${token}`);
+      await expect(page.getByPlaceholder('Nro. de Documento')).toBeEditable();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      if (reply === 'answered') await expect.poll(async () => (await misDatos()).status()).toBe(401);
+      else {
+        release();
+        await page.waitForTimeout(300);
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await expect(page).toHaveURL(/\/login$/);
+      }
+    });
+  }
 
   test('the chip shows and hides the affiliate number and DNI', async ({ page }) => {
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');

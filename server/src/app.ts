@@ -18,6 +18,7 @@ import cuenta from './routes/credenciales/cuenta.js';
 import fotos from './routes/credenciales/fotos.js';
 import tickets from './routes/credenciales/tickets.js';
 import dev from './routes/dev.js';
+import accountLinks from './routes/pages/account-links.js';
 import resetPassword from './routes/pages/reset-password.js';
 import shared from './routes/pages/shared.js';
 import sendemail from './routes/sendemail.js';
@@ -37,7 +38,10 @@ export interface BuildOptions {
 
 /** Secrets that travel in paths: reset links and shared-credential ids. */
 export function redactUrl(url: string): string {
-  return url.replace(/\/(restablecer-clave|shared)\/[^/?#]+/, '/$1/[redacted]');
+  return url.replace(
+    /\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/?#]+/,
+    '/$1/[redacted]',
+  );
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -162,6 +166,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(shared);
   await app.register(resetPassword);
+  await app.register(accountLinks);
   if (config.demo) await app.register(dev);
   await registerAppFiles(app, config.appDir);
 

@@ -43,6 +43,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Overrides the security-code secret kept in the database (every instance must then share it). */
   codeSecret: Buffer | undefined;
+  /** Live sessions an account may hold; a new sign-in beyond it ends the oldest. */
+  maxSessions: number;
 }
 
 export class ConfigError extends Error {
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (codeSecret !== undefined && !/^[0-9a-f]{64}$/i.test(codeSecret)) {
     problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
   }
+  const maxSessions = integer('MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -174,5 +177,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text('TRUST_PROXY') === '1',
     rateLimits,
     codeSecret: codeSecret === undefined ? undefined : Buffer.from(codeSecret, 'hex'),
+    maxSessions,
   };
 }

@@ -13,7 +13,8 @@ for (const dialect of dialects) {
   describe(`simultaneous use of one account (${dialect})`, () => {
     let t: TestApp;
     before(async () => {
-      t = await startApp(dialect);
+      // Room for every session opened here: the cap on live sessions has its own test.
+      t = await startApp(dialect, { MAX_SESSIONS_PER_ACCOUNT: String(AT_ONCE * 2) });
     });
     after(() => t.close());
 

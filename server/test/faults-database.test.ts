@@ -92,7 +92,11 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
     const viaProxy = new URL(databaseUrl!);
     viaProxy.hostname = '127.0.0.1';
     viaProxy.port = String(proxy.port);
-    server = await startServerProcess({ ...target, databaseUrl: viaProxy.toString() });
+    // The load signs in over and over beside the one token the checks use: no session cap may end it.
+    server = await startServerProcess(
+      { ...target, databaseUrl: viaProxy.toString() },
+      { MAX_SESSIONS_PER_ACCOUNT: '1000' },
+    );
     const login = await send('login');
     assert.equal(login.status, 200);
     token = login.json.token;

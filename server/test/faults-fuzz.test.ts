@@ -71,6 +71,11 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/credenciales/shared/:id', fields: [] },
   { method: 'GET', path: '/credenciales/restablecer-clave/:token', fields: [] },
   { method: 'POST', path: '/credenciales/restablecer-clave/:token', fields: ['clave', 'clave2'], form: true },
+  { method: 'POST', path: '/credenciales/logout/', fields: [] },
+  ...['no-fui-yo', 'confirmar-email', 'deshacer-email'].flatMap((page): Route[] => [
+    { method: 'GET', path: `/credenciales/${page}/:token`, fields: [] },
+    { method: 'POST', path: `/credenciales/${page}/:token`, fields: ['extra'], form: true },
+  ]),
 ];
 
 /** Values that have broken servers before, beside plain random ones. */

@@ -33,9 +33,14 @@ for (const dialect of dialects) {
         },
       });
       await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
+      await as(t.app, login.token, {
+        method: 'PUT',
+        url: '/credenciales/updateusuario/',
+        payload: { id_usuario: login.id, nombre: 'Martín', apellido: 'Gómez', email: 'otra@example.org' },
+      });
       const count = async () =>
         Promise.all(
-          (['verificaciones', 'sesiones', 'claves_reset', 'compartidos'] as const).map(
+          (['verificaciones', 'sesiones', 'claves_reset', 'enlaces', 'compartidos'] as const).map(
             async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length,
           ),
         );
@@ -46,7 +51,7 @@ for (const dialect of dialects) {
 
       const later = Date.now() + CODE_HISTORY_MS + 8 * 24 * 3600_000;
       await purgeExpired(t.app.db, later);
-      assert.deepEqual(await count(), [0, 0, 0, 0]);
+      assert.deepEqual(await count(), [0, 0, 0, 0, 0]);
     });
   });
 }

@@ -237,6 +237,11 @@ for (const dialect of dialects) {
         url: '/credenciales/updateusuario/',
         payload: { id_usuario: holder.id, nombre: 'M', apellido: 'G', email: 'Martin+Casa@example.com' },
       });
+      // A new address counts once confirmed from its own mailbox.
+      const [confirmation] = (await t.app.inject({ url: '/dev/outbox.json' }))
+        .json()
+        .filter((m: { to: string }) => m.to === 'Martin+Casa@example.com');
+      await t.app.inject({ method: 'POST', url: new URL(/http:\/\/\S+/.exec(confirmation.text)![0]).pathname });
       const reply = await t.app.inject({
         url: `/credenciales/recuperarclave/?email=${encodeURIComponent('martin+casa@example.com')}&dni=${DEMO_HOLDER.dni}`,
       });

@@ -40,6 +40,8 @@ export interface UsuarioTable {
   tipo_registro: string;
   clave_hash: string;
   created_at: number;
+  /** A new address asked for and not yet confirmed through the link mailed to it. */
+  email_pendiente: Generated<string | null>;
 }
 
 export interface SesionTable {
@@ -52,6 +54,18 @@ export interface SesionTable {
 export interface ClaveResetTable {
   token_hash: string;
   usuario_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A one-time link mailed about an account. */
+export interface EnlaceTable {
+  /** sha256 of the token in the link. */
+  token_hash: string;
+  usuario_id: number;
+  tipo: 'no_fui_yo' | 'confirmar_email' | 'deshacer_email';
+  /** confirmar_email: the new address; deshacer_email: the address to keep. */
+  email: string | null;
   expires_at: number;
   used_at: number | null;
 }
@@ -157,6 +171,7 @@ export interface Database {
   claves_reset: ClaveResetTable;
   secretos: SecretoTable;
   verificaciones: VerificacionTable;
+  enlaces: EnlaceTable;
   compartidos: CompartidoTable;
   fotos: FotoTable;
   outbox: OutboxTable;
@@ -178,6 +193,7 @@ export const TABLES: (keyof Database)[] = [
   'bloqueos_clave',
   'sesiones',
   'claves_reset',
+  'enlaces',
   'accesos',
   'tickets',
   'compartidos',

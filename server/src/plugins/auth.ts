@@ -11,6 +11,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account: SessionAccount;
+    /** The bearer token of a member operation (log-out ends it). */
+    sessionToken: string;
     familyCache?: Promise<afiliados.FamilyMember[]>;
   }
 }
@@ -25,6 +27,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const account = await accountFor(request.server.db, match[1]);
   if (!account) throw unauthorized();
   request.account = account;
+  request.sessionToken = match[1];
 }
 
 /** The signed-in account's family group (every member, active or not), holder first. */

@@ -16,6 +16,10 @@ export function findByDni(db: Db, dni: string): Promise<Afiliado | undefined> {
   return db.selectFrom('afiliados').selectAll().where('dni', '=', dni).executeTakeFirst();
 }
 
+export function findById(db: Db, id: number): Promise<Afiliado | undefined> {
+  return db.selectFrom('afiliados').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export function findMember(db: Db, nroAfiliado: string, orden: string): Promise<Afiliado | undefined> {
   return db
     .selectFrom('afiliados')

@@ -24,14 +24,36 @@ export async function findLive(db: Db, token: string, now = Date.now()): Promise
   return row?.usuario_id;
 }
 
-/** Marks the link used; false when another request used it first. */
+/**
+ * Uses the link: marks it and every other live link of the account used, in one statement, so that no
+ * other link sets a password after this one. False when the link is not live (another request used it,
+ * or a sibling link was used first).
+ */
 export async function consume(db: Db, token: string, now = Date.now()): Promise<boolean> {
-  const result = await db
+  const tokenHash = hashToken(token);
+  const rows = await db
     .updateTable('claves_reset')
     .set({ used_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
+    .where('usuario_id', '=', (eb) =>
+      eb
+        .selectFrom('claves_reset')
+        .select('usuario_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .where('used_at', 'is', null),
+    )
     .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+    .returning('token_hash')
+    .execute();
+  return rows.some((r) => r.token_hash === tokenHash);
+}
+
+/** Ends every unused link of the account (its address changed back, or the account was disowned). */
+export async function endAll(db: Db, usuarioId: number, now = Date.now()) {
+  await db
+    .updateTable('claves_reset')
+    .set({ used_at: now })
+    .where('usuario_id', '=', usuarioId)
+    .where('used_at', 'is', null)
+    .execute();
 }

@@ -4,7 +4,7 @@ const DAY = 24 * 60 * 60 * 1000;
 /** Recorded checks of the security codes (the member's list of uses) stay this long, then go. */
 export const CODE_HISTORY_MS = 30 * DAY;
 
-/** Deletes what can no longer be used: old code checks, dead sessions, reset links and shares. Idempotent. */
+/** Deletes what can no longer be used: old code checks, dead sessions, mailed links and shares. Idempotent. */
 export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('verificaciones')
@@ -12,6 +12,7 @@ export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {
     .execute();
   await db.deleteFrom('sesiones').where('expires_at', '<', now).execute();
   await db.deleteFrom('claves_reset').where('expires_at', '<', now).execute();
+  await db.deleteFrom('enlaces').where('expires_at', '<', now).execute();
   // Kept a week past expiry so that an old link still says "expired" rather than "unknown".
   await db
     .deleteFrom('compartidos')

@@ -3,14 +3,39 @@ import { hashToken, newToken } from '../lib/secrets.js';
 
 export const SESSION_MS = 24 * 60 * 60 * 1000;
 
-/** Starts a session and gives the bearer token; only its hash is stored. */
-export async function start(db: Db, usuarioId: number, now = Date.now()): Promise<string> {
+/**
+ * Starts a session and gives the bearer token; only its hash is stored. The account keeps at most
+ * `max` live sessions: the oldest (the soonest to expire, as every session lives as long) end first.
+ */
+export async function start(db: Db, usuarioId: number, max: number, now = Date.now()): Promise<string> {
   const token = newToken();
+  const tokenHash = hashToken(token);
   await db
     .insertInto('sesiones')
-    .values({ token_hash: hashToken(token), usuario_id: usuarioId, expires_at: now + SESSION_MS })
+    .values({ token_hash: tokenHash, usuario_id: usuarioId, expires_at: now + SESSION_MS })
+    .execute();
+  // The new session always stays, beside the newest max - 1 of the others.
+  await db
+    .deleteFrom('sesiones')
+    .where('usuario_id', '=', usuarioId)
+    .where('token_hash', '!=', tokenHash)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sesiones')
+        .select('token_hash')
+        .where('usuario_id', '=', usuarioId)
+        .where('token_hash', '!=', tokenHash)
+        .orderBy('expires_at', 'desc')
+        .orderBy('token_hash')
+        .limit(max - 1),
+    )
     .execute();
   return token;
+}
+
+/** Ends one session (log-out). */
+export async function end(db: Db, token: string) {
+  await db.deleteFrom('sesiones').where('token_hash', '=', hashToken(token)).execute();
 }
 
 export interface SessionAccount {

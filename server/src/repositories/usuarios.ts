@@ -41,8 +41,28 @@ export async function create(db: Db, usuario: NewUsuario): Promise<number> {
   return row.id;
 }
 
-export async function updateData(db: Db, id: number, data: { nombre: string; apellido: string; email: string }) {
+export async function updateNames(db: Db, id: number, data: { nombre: string; apellido: string }) {
   await db.updateTable('usuarios').set(data).where('id', '=', id).execute();
+}
+
+/** Sets the account's address directly (a change of letter case only) and drops any pending one. */
+export async function setEmail(db: Db, id: number, email: string) {
+  await db.updateTable('usuarios').set({ email, email_pendiente: null }).where('id', '=', id).execute();
+}
+
+export async function setPendingEmail(db: Db, id: number, email: string | null) {
+  await db.updateTable('usuarios').set({ email_pendiente: email }).where('id', '=', id).execute();
+}
+
+/** Makes the pending address the account's own; false when that address is no longer the pending one. */
+export async function confirmPendingEmail(db: Db, id: number, email: string): Promise<boolean> {
+  const result = await db
+    .updateTable('usuarios')
+    .set({ email, email_pendiente: null })
+    .where('id', '=', id)
+    .where('email_pendiente', '=', email)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function setPassword(db: Db, id: number, claveHash: string) {
@@ -52,7 +72,7 @@ export async function setPassword(db: Db, id: number, claveHash: string) {
 /** Removes the account and everything hanging from it. */
 export async function remove(db: Db, id: number) {
   await db.transaction().execute(async (trx) => {
-    for (const table of ['sesiones', 'claves_reset', 'accesos', 'compartidos'] as const) {
+    for (const table of ['sesiones', 'claves_reset', 'enlaces', 'accesos', 'compartidos'] as const) {
       await trx.deleteFrom(table).where('usuario_id', '=', id).execute();
     }
     await trx.deleteFrom('tickets').where('id_usuario', '=', id).execute();

@@ -112,8 +112,18 @@ describe('ApirestProvider', () => {
     expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer abc');
 
     api.dropSession();
+    const logout = http.expectOne(BASE + '/credenciales/logout/');
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer abc');
     void api.getZonas().catch(() => undefined);
-    expect(http.expectOne(() => true).request.headers.has('Authorization')).toBe(false);
+    expect(http.expectOne(BASE + '/credenciales/zonas').request.headers.has('Authorization')).toBe(false);
+    // The log-out reply is not waited for, and its failure goes nowhere.
+    logout.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+  });
+
+  it('drops a session that never had a token without telling the server', () => {
+    api.dropSession();
+    http.expectNone(() => true);
   });
 
   it('is not an app in a browser and gives an empty device id', async () => {

@@ -225,9 +225,17 @@ export class ApirestProvider {
     }
   }
 
-  /** Drops the bearer token (log-out). */
+  /**
+   * Log-out: drops the bearer token and asks the server to end it, without waiting for the reply (a
+   * failure, offline for one, is simply lost: the token still expires on its own).
+   */
   dropSession(): void {
+    const token = this.token.current;
     this.token.drop();
+    if (!token) return;
+    this.http
+      .post(this.url('/credenciales/logout/'), {}, { headers: { Authorization: `Bearer ${token}` } })
+      .subscribe({ error: () => undefined });
   }
 
   private url(path: string): string {

@@ -4,17 +4,32 @@ import { Type } from 'typebox';
 import { ownUser } from '../../plugins/auth.js';
 import { forbidden, isUniqueViolation } from '../../lib/errors.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
+import { accountCreatedMail, confirmEmailMail, emailChangeNoticeMail, registryName, resetMail } from '../../mails.js';
+import type { OutgoingMail } from '../../plugins/mail.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as resets from '../../repositories/claves-reset.js';
+import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import { Dni, Email, Fecha, Id, Ignored, Name, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
-import { resetMail } from '../pages/reset-password.js';
+import { LINK_PATHS } from '../pages/account-links.js';
+import { RESET_PATH } from '../pages/reset-password.js';
 
 const Status = { status: Type.String() };
 
+const sameAddress = (a: string | null | undefined, b: string) => a?.toLowerCase() === b.toLowerCase();
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  /** A notice whose loss must not undo what already happened (the account exists): a failure is logged. */
+  const sendNotice = async (mail: OutgoingMail) => {
+    try {
+      await app.mail.send(mail);
+    } catch (err) {
+      app.log.error({ err }, 'notice mail not sent');
+    }
+  };
+  const linkTo = (tipo: enlaces.Tipo, token: string) => `${app.config.publicUrl}${LINK_PATHS[tipo]}${token}`;
 
   app.post(
     '/credenciales/login/',
@@ -53,10 +68,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         email: usuario.email,
         id_zona: usuario.id_zona,
         tipo_registro: usuario.tipo_registro,
-        token: await sesiones.start(db, usuario.id),
+        token: await sesiones.start(db, usuario.id, app.config.maxSessions),
       };
     },
   );
+
+  // Log-out: the app drops its token and tells the server, which ends the session at once.
+  app.post('/credenciales/logout/', { schema: { response: { 200: Type.Object(Status) } } }, async (request) => {
+    await sesiones.end(db, request.sessionToken);
+    return { status: 'OK' };
+  });
 
   app.get(
     '/credenciales/validarafiliadodni/',
@@ -155,7 +176,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
         throw error;
       }
-      return { status: 'OK', id_usuario: id, token: await sesiones.start(db, id) };
+      // Whoever owns the DNI hears of the new account at the fund's address on file and at the chosen one,
+      // each with a link that undoes it: a DNI and a birth date are not secrets.
+      const email = body.email.trim();
+      const to = [email];
+      if (afiliado.email && !sameAddress(afiliado.email, email)) to.push(afiliado.email);
+      for (const address of to) {
+        const token = await enlaces.create(db, id, 'no_fui_yo', null);
+        await sendNotice(accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', token)));
+      }
+      return { status: 'OK', id_usuario: id, token: await sesiones.start(db, id, app.config.maxSessions) };
     },
   );
 
@@ -168,13 +198,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { id_usuario, nombre, apellido, email } = request.body;
+      const { id_usuario, nombre, apellido } = request.body;
       ownUser(request, id_usuario);
-      await usuarios.updateData(db, request.account.id, {
-        nombre: nombre.trim(),
-        apellido: apellido.trim(),
-        email: email.trim(),
-      });
+      const usuario = await usuarios.findById(db, request.account.id);
+      if (!usuario) return { status: 'ERROR' };
+      const email = request.body.email.trim();
+      // A token alone does not move the account to another address: the new one stays pending until
+      // confirmed from its own mailbox, and the current one hears of it with a link that keeps it.
+      if (sameAddress(usuario.email, email)) {
+        // The current address (its letter case as typed): whatever was pending is dropped.
+        if (email !== usuario.email || usuario.email_pendiente) {
+          await usuarios.setEmail(db, usuario.id, email);
+          await enlaces.endAll(db, usuario.id, 'confirmar_email');
+        }
+      } else if (!sameAddress(usuario.email_pendiente, email)) {
+        const nombreRegistro = await registryName(db, usuario.afiliado_id);
+        await enlaces.endAll(db, usuario.id, 'confirmar_email');
+        const confirm = await enlaces.create(db, usuario.id, 'confirmar_email', email);
+        const undo = await enlaces.create(db, usuario.id, 'deshacer_email', usuario.email);
+        await app.mail.send(confirmEmailMail(email, nombreRegistro, linkTo('confirmar_email', confirm)));
+        await app.mail.send(emailChangeNoticeMail(usuario.email, nombreRegistro, linkTo('deshacer_email', undo)));
+        await usuarios.setPendingEmail(db, usuario.id, email);
+      }
+      await usuarios.updateNames(db, usuario.id, { nombre: nombre.trim(), apellido: apellido.trim() });
       return { status: 'OK' };
     },
   );
@@ -208,7 +254,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
               id_usuario: u.id,
               nombre: u.nombre,
               apellido: u.apellido,
-              email: u.email,
+              // What the member last saved: a pending address shows until it is confirmed or undone.
+              email: u.email_pendiente ?? u.email,
               dni: u.dni,
               nro_afiliado: u.nro_afiliado,
               orden: u.orden,
@@ -243,11 +290,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, dni } = request.query;
       const usuario = await usuarios.findByDni(db, dni.trim());
-      if (!usuario || usuario.email.toLowerCase() !== email.trim().toLowerCase()) {
+      const typed = email.trim();
+      // A pending address is recognised, but the link goes to the confirmed one, and the reply says so.
+      if (!usuario || !(sameAddress(usuario.email, typed) || sameAddress(usuario.email_pendiente, typed))) {
         return { message: 'La dirección de email no corresponde a un usuario registrado.' };
       }
       const token = await resets.create(db, usuario.id);
-      await app.mail.send(resetMail(app.config.publicUrl, usuario, token));
+      const nombre = await registryName(db, usuario.afiliado_id);
+      await app.mail.send(resetMail(usuario.email, nombre, `${app.config.publicUrl}${RESET_PATH}${token}`));
       return { email: usuario.email };
     },
   );

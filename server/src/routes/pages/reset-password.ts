@@ -1,7 +1,6 @@
 // The one-time page, mailed by password recovery, on which a member sets a new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { OutgoingMail } from '../../plugins/mail.js';
 import { html, page } from '../../lib/html.js';
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
@@ -10,21 +9,6 @@ import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 
 export const RESET_PATH = '/credenciales/restablecer-clave/';
-
-export function resetMail(publicUrl: string, usuario: { email: string; nombre: string }, token: string): OutgoingMail {
-  const link = `${publicUrl}${RESET_PATH}${token}`;
-  return {
-    to: usuario.email,
-    subject: 'Restablecer su clave de QUENLAR - Credencial Digital',
-    text:
-      `Hola ${usuario.nombre}:\n\nPara elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):\n\n${link}\n\n` +
-      'Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.',
-    html: html`<p>Hola ${usuario.nombre}:</p>
-      <p>Para elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):</p>
-      <p><a href="${link}">${link}</a></p>
-      <p>Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.</p>`.value,
-  };
-}
 
 const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 

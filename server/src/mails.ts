@@ -1,0 +1,93 @@
+// Every mail the server writes to a member. None carries text that someone typed into the app or a
+// request: an address of the member's choosing may belong to anyone, so a typed name could turn the
+// fund's own sender into a phishing channel. Greetings use the name in the fund's registry.
+import type { Db } from './db/connect.js';
+import { html } from './lib/html.js';
+import type { OutgoingMail } from './plugins/mail.js';
+import * as afiliados from './repositories/afiliados.js';
+
+export const APP_NAME = 'QUENLAR - Credencial Digital';
+
+/** The first name the fund's registry holds for the account's affiliate (undefined: greet without a name). */
+export async function registryName(db: Db, afiliadoId: number): Promise<string | undefined> {
+  return (await afiliados.findById(db, afiliadoId))?.nombre;
+}
+
+/** A plain notice with one link: greeting, paragraphs before the link, the link, paragraphs after. */
+function notice(
+  to: string,
+  subject: string,
+  nombre: string | undefined,
+  before: string[],
+  link: string,
+  after: string[],
+): OutgoingMail {
+  const greeting = nombre ? `Hola ${nombre}:` : 'Hola:';
+  return {
+    to,
+    subject,
+    text: [greeting, ...before, link, ...after].join('\n\n'),
+    html: html`<p>${greeting}</p>
+      ${before.map((p) => html`<p>${p}</p>`)}
+      <p><a href="${link}">${link}</a></p>
+      ${after.map((p) => html`<p>${p}</p>`)}`.value,
+  };
+}
+
+export function resetMail(to: string, nombre: string | undefined, link: string): OutgoingMail {
+  return notice(
+    to,
+    `Restablecer su clave de ${APP_NAME}`,
+    nombre,
+    ['Para elegir una nueva clave de acceso abra este enlace (vale por 30 minutos y una sola vez):'],
+    link,
+    ['Si usted no lo pidió, ignore este mensaje: su clave actual sigue vigente.'],
+  );
+}
+
+export function accountCreatedMail(to: string, nombre: string | undefined, dni: string, link: string): OutgoingMail {
+  return notice(
+    to,
+    `Se creó una cuenta de ${APP_NAME} con su DNI`,
+    nombre,
+    [
+      `Se creó una cuenta de ${APP_NAME} con el DNI ${dni}.`,
+      'Si fue usted, no tiene que hacer nada. Si no fue usted, abra este enlace y elija "No fui yo": la cuenta se elimina, ' +
+        'se cierran sus sesiones y se anulan las credenciales que se hayan compartido (vale por 30 días y una sola vez):',
+    ],
+    link,
+    [],
+  );
+}
+
+export function confirmEmailMail(to: string, nombre: string | undefined, link: string): OutgoingMail {
+  return notice(
+    to,
+    `Confirme su nueva dirección de e-mail en ${APP_NAME}`,
+    nombre,
+    [
+      `Se pidió usar esta dirección para su cuenta de ${APP_NAME}. ` +
+        'Para confirmarla abra este enlace (vale por 24 horas y una sola vez):',
+    ],
+    link,
+    [
+      'Hasta que la confirme, los avisos y la recuperación de la clave siguen yendo a la dirección anterior. Si usted no lo pidió, ignore este mensaje.',
+    ],
+  );
+}
+
+export function emailChangeNoticeMail(to: string, nombre: string | undefined, link: string): OutgoingMail {
+  return notice(
+    to,
+    `Se pidió cambiar la dirección de e-mail de su cuenta de ${APP_NAME}`,
+    nombre,
+    [
+      `Se pidió cambiar la dirección de e-mail de su cuenta de ${APP_NAME}. ` +
+        'Mientras la nueva dirección no se confirme, los avisos y la recuperación de la clave siguen llegando a esta.',
+      'Si usted no lo pidió, abra este enlace para conservar esta dirección y cerrar todas las sesiones abiertas de su cuenta ' +
+        '(vale por 30 días y una sola vez):',
+    ],
+    link,
+    [],
+  );
+}
