@@ -30,6 +30,7 @@ export async function startDemoServer(root: string, appDir: string): Promise<Dem
       RATE_LIMIT_VALIDATION_PER_MINUTE: '100000',
       RATE_LIMIT_RECOVERY_PER_MINUTE: '100000',
       RATE_LIMIT_CONTACT_PER_MINUTE: '100000',
+      RATE_LIMIT_DNI_PER_HOUR: '100000',
     },
   });
   const url = await new Promise<string>((resolveUrl, reject) => {

@@ -35,6 +35,7 @@ async function serve() {
       RATE_LIMIT_VALIDATION_PER_MINUTE: high,
       RATE_LIMIT_RECOVERY_PER_MINUTE: high,
       RATE_LIMIT_CONTACT_PER_MINUTE: high,
+      RATE_LIMIT_DNI_PER_HOUR: high,
     }),
   );
   const bare = Fastify({ logger: false });

@@ -73,7 +73,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       redact: ['req.headers.authorization', 'body.clave', 'body.b64', 'token'],
     },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us (Fastify's own number form now trusts none).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     forceCloseConnections: 'idle',
     // Malformed URLs and over-long path parameters are refused by the router, in the same JSON form.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,8 @@ export interface RateLimits {
   validation: number;
   recovery: number;
   contact: number;
+  /** Affiliate lookups per hour and DNI, from any address. */
+  dniPerHour: number;
 }
 
 /** Bounds on every wait for PostgreSQL, so that a database that is gone or frozen costs a 503, not a hang. */
@@ -38,8 +41,11 @@ export interface Config {
   demo: boolean;
   appDir: string;
   logLevel: string;
-  /** Take client addresses from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front: a hop count or their addresses. The client address is then the first
+   * X-Forwarded-For entry that no trusted proxy wrote; entries further left are the client's own text.
+   */
+  trustProxy: false | number | string[];
   rateLimits: RateLimits;
   /** Overrides the security-code secret kept in the database (every instance must then share it). */
   codeSecret: Buffer | undefined;
@@ -55,6 +61,32 @@ export class ConfigError extends Error {
 
 const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: unset or 0, none; 1-9, that many hops; otherwise a comma list of addresses or subnets. */
+function proxies(value: string | undefined, problems: string[]): false | number | string[] {
+  if (value === undefined || value === '0' || value === 'false') return false;
+  if (/^[1-9]$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = list.filter((entry) => {
+    if (PROXY_NAMES.includes(entry)) return false;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad.length > 0 || list.length === 0) {
+    problems.push(
+      `TRUST_PROXY="${value}" must be a hop count (1-9) or a comma list of proxy addresses or subnets; trusting every client is not allowed`,
+    );
+    return false;
+  }
+  return list;
+}
 
 /** Reads and checks the whole configuration; every bad value is reported at once. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -150,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     validation: integer('RATE_LIMIT_VALIDATION_PER_MINUTE', 20, 1, 10_000_000),
     recovery: integer('RATE_LIMIT_RECOVERY_PER_MINUTE', 5, 1, 10_000_000),
     contact: integer('RATE_LIMIT_CONTACT_PER_MINUTE', 5, 1, 10_000_000),
+    dniPerHour: integer('RATE_LIMIT_DNI_PER_HOUR', 10, 1, 10_000_000),
   };
 
   const codeSecret = text('CODE_SECRET');
@@ -157,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
   }
   const maxSessions = integer('MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000);
+
+  const trustProxy = proxies(text('TRUST_PROXY'), problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -174,7 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     appDir: resolve(text('APP_DIR') ?? join(repoDir, 'app', 'www')),
     logLevel,
-    trustProxy: text('TRUST_PROXY') === '1',
+    trustProxy,
     rateLimits,
     codeSecret: codeSecret === undefined ? undefined : Buffer.from(codeSecret, 'hex'),
     maxSessions,

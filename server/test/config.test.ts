@@ -36,6 +36,9 @@ describe('configuration', () => {
     ['log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['rate limit', { RATE_LIMIT_LOGIN_PER_MINUTE: '0' }, /RATE_LIMIT_LOGIN_PER_MINUTE/],
     ['database timeout', { DATABASE_QUERY_TIMEOUT_MS: '2s' }, /DATABASE_QUERY_TIMEOUT_MS="2s"/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY="true".*not allowed/],
+    ['trusting any address', { TRUST_PROXY: '0.0.0.0/0,x' }, /TRUST_PROXY/],
+    ['a proxy that is no address', { TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     [
       'production over http',
       { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' },
@@ -59,6 +62,21 @@ describe('configuration', () => {
         found.some((p) => p.startsWith(name)),
         `${name} missing from ${JSON.stringify(found)}`,
       );
+    }
+  });
+
+  test('the proxy is trusted by hop count or by address, never by default', () => {
+    const cases: [string | undefined, false | number | string[]][] = [
+      [undefined, false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.2, 10.1.0.0/16,loopback', ['10.0.0.2', '10.1.0.0/16', 'loopback']],
+      ['::1', ['::1']],
+    ];
+    for (const [value, expected] of cases) {
+      const config = loadConfig(value === undefined ? {} : { TRUST_PROXY: value });
+      assert.deepEqual(config.trustProxy, expected, `TRUST_PROXY=${value}`);
     }
   });
 

@@ -46,6 +46,7 @@ export async function startApp(
     RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
     RATE_LIMIT_RECOVERY_PER_MINUTE: HIGH,
     RATE_LIMIT_CONTACT_PER_MINUTE: HIGH,
+    RATE_LIMIT_DNI_PER_HOUR: HIGH,
     ...env,
   });
   const app = await build(config, { logStream });
@@ -54,7 +55,7 @@ export async function startApp(
     config,
     async reset() {
       await app.resetDemoData();
-      app.resetRateLimits();
+      await app.resetRateLimits();
     },
     async login(dni, clave = 'demo1234') {
       const reply = await app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni, clave } });

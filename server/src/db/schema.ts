@@ -157,7 +157,9 @@ export interface LimiteTable {
 /** Wrong passwords for one DNI, from any address; each lock is longer than the one before. */
 export interface BloqueoClaveTable {
   dni: string;
+  /** Wrong passwords in a row, and attempts being checked right now. */
   fallos: number;
+  en_curso: Generated<number>;
   nivel: number;
   bloqueado_hasta: number;
   actualizado: number;

@@ -53,7 +53,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/dev/reset', async () => {
     await app.resetDemoData();
-    app.resetRateLimits();
+    await app.resetRateLimits();
     return { status: 'OK' };
   });
 };

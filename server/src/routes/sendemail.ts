@@ -8,7 +8,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sendemail/',
     {
-      config: { rateLimit: 'contact' },
+      config: { limit: 'contact' },
       schema: {
         body: Type.Object({
           // The sender is the account's own address; what the app sends here is not trusted.

@@ -201,7 +201,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/credenciales/verificarcodigo/',
     {
-      config: { public: true, rateLimit: 'validation' },
+      config: { public: true, limit: 'validation' },
       schema: {
         querystring: Type.Object({ nro_afiliado: Id, orden: Orden, codigo: Type.String({ pattern: '^[0-9]{1,12}$' }) }),
         response: {

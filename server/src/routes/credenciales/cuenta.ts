@@ -11,6 +11,7 @@ import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import * as signInLock from '../../services/sign-in-lock.js';
 import { Dni, Email, Fecha, Id, Ignored, Name, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
 import { LINK_PATHS } from '../pages/account-links.js';
 import { RESET_PATH } from '../pages/reset-password.js';
@@ -34,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/credenciales/login/',
     {
-      config: { public: true, rateLimit: 'login' },
+      config: { public: true, limit: 'login' },
       schema: {
         body: Type.Object({ dni: TypedDni, clave: Type.String({ maxLength: 128 }) }),
         response: {
@@ -54,9 +55,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { dni, clave } = request.body;
-      const usuario = await usuarios.findByDni(db, dni.trim());
+      const { clave } = request.body;
+      const dni = request.body.dni.trim();
+      // A locked DNI answers exactly as a wrong password does, in the same time.
+      const attempt = await signInLock.begin(db, dni);
+      const usuario = attempt.locked ? undefined : await usuarios.findByDni(db, dni);
       const ok = usuario ? await verifyPassword(usuario.clave_hash, clave) : await verifyNothing(clave);
+      await attempt.settle(usuario !== undefined && ok);
       if (!usuario || !ok) return { message: 'DNI o clave incorrectos.' };
       return {
         id: usuario.id,
@@ -82,7 +87,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/credenciales/validarafiliadodni/',
     {
-      config: { public: true, rateLimit: 'validation' },
+      config: { public: true, limit: 'validation' },
+      // Birth dates tried for one DNI from many addresses.
+      preHandler: app.limitBy('dni', app.config.rateLimits.dniPerHour, 60 * 60_000, (request) =>
+        (request.query as { dni: string }).dni.trim(),
+      ),
       schema: {
         querystring: Type.Object({ dni: TypedDni, fecha_nac: Fecha }),
         response: {
@@ -116,7 +125,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/credenciales/validarcuentaafiliado/',
     {
-      config: { public: true, rateLimit: 'validation' },
+      config: { public: true, limit: 'validation' },
       schema: {
         querystring: Type.Object({ nro_afiliado: Id, dni: TypedDni }),
         response: { 200: Type.Object({ existe: Type.Integer() }) },
@@ -130,7 +139,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/credenciales/insertusuario/',
     {
-      config: { public: true, rateLimit: 'validation' },
+      config: { public: true, limit: 'validation' },
       schema: {
         body: Type.Object({
           nombre: Name,
@@ -281,7 +290,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/credenciales/recuperarclave/',
     {
-      config: { public: true, rateLimit: 'recovery' },
+      config: { public: true, limit: 'recovery' },
       schema: {
         querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), dni: TypedDni }),
         response: { 200: reply200({ email: Type.String() }) },

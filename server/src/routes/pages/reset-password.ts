@@ -7,6 +7,7 @@ import * as resets from '../../repositories/claves-reset.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import * as signInLock from '../../services/sign-in-lock.js';
 
 export const RESET_PATH = '/credenciales/restablecer-clave/';
 
@@ -90,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `${RESET_PATH}:token`,
     {
-      config: { rateLimit: 'recovery' },
+      config: { limit: 'recovery' },
       schema: {
         params: Token,
         body: Type.Object({ clave: Type.String({ maxLength: 200 }), clave2: Type.String({ maxLength: 200 }) }),
@@ -112,6 +113,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await sesiones.endAll(db, usuarioId);
       // ... and the links shared with the old password stop working too.
       await compartidos.revokeAllOf(db, usuarioId);
+      // A lock from wrong guesses at the old password ends with it.
+      const usuario = await usuarios.findById(db, usuarioId);
+      if (usuario) await signInLock.lift(db, usuario.dni);
       return reply.send(done('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },
   );
