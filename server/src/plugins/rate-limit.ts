@@ -68,7 +68,9 @@ export default fp(
 
     // Routes name their limit; the plugin wants its options object.
     app.addHook('onRoute', (route) => {
-      const name = route.config?.limit;
+      // A name under `rateLimit` (the form before this plugin) is taken the same way.
+      const legacy = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit;
+      const name = route.config?.limit ?? (typeof legacy === 'string' ? (legacy as keyof RateLimits) : undefined);
       if (!name) return;
       const options: RateLimitOptions = { max: limits[name], timeWindow: MINUTE, groupId: `|${name}` };
       route.config = { ...route.config, rateLimit: options };

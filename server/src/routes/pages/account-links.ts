@@ -116,7 +116,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await enlaces.findLive(db, request.params.token, tipo))) return reply.code(410).send(INVALID);
       return reply.send(card(...ask));
     });
-    app.post(path, { config: { rateLimit: 'recovery' }, schema: { params: Token } }, async (request, reply) => {
+    app.post(path, { config: { limit: 'recovery' }, schema: { params: Token } }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const link = await enlaces.consume(db, request.params.token, tipo);
       const done = link && (await act(link));
