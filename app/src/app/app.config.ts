@@ -8,13 +8,15 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { sessionTokenInterceptor } from './services/session-token';
+import { prefersReducedMotion } from './shared/motion';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Screens stay alive under the top of the history; Ionic's strategy keeps them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'md' }),
+    // With the system's reduced-motion setting, screens and overlays change without sliding.
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     // Each screen loads on first need; once the first is shown the rest load in the background.
     provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),

@@ -26,7 +26,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, informationCircleOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
+import { checkmarkDoneOutline, close, informationCircleOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
@@ -36,6 +36,8 @@ import { CredencialRecord, FailureRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
+import { prefersReducedMotion } from '../shared/motion';
+import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import {
   SECONDS_TO_RESEND_SMS,
   asText,
@@ -64,6 +66,9 @@ export interface ZoomDatos {
 
 const NO_ZOOM: ZoomDatos = { codigo: '', nro_afiliado: '', orden: '', nombre: '', apellido: '', cuil: '' };
 
+/** CSS pixels of the QR's side. */
+const QR_SIZE = 184;
+
 /** Shown with the fetch's error toast when the service answers with something other than a list. */
 const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 
@@ -90,6 +95,8 @@ export class CredencialesPage implements OnInit {
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
+  private readonly zoomClose = viewChild<ElementRef<HTMLElement>>('zoomClose');
+  private readonly qrCanvas = viewChild<ElementRef<HTMLCanvasElement>>('qr');
 
   /** The shown list of credential records. */
   protected readonly credenciales = signal<CredencialRecord[]>([]);
@@ -100,6 +107,12 @@ export class CredencialesPage implements OnInit {
   protected readonly leyenda = signal<string | null>(null);
   protected readonly zoom = signal(false);
   protected readonly zoomDatos = signal<ZoomDatos>(NO_ZOOM);
+  /** The check link of the zoomed card's code, drawn as its QR. */
+  protected readonly zoomLink = signal('');
+  protected readonly qrFallo = signal(false);
+  /** What the polite live region says: a new code, and the time left at each whole minute. */
+  protected readonly anuncio = signal('');
+  protected readonly codigoLabel = (codigo: unknown) => codigoLabel(asText(codigo));
   protected readonly perView = computed(() => slidesPerView(this.credenciales().length));
   protected readonly maskCuil = maskCuil;
 
@@ -112,9 +125,11 @@ export class CredencialesPage implements OnInit {
   /** Read once at creation; the store's order rule puts it before the first showing's reads. */
   private id_zona!: Promise<string | number | null>;
   private shown = false;
+  /** Where the focus was when the zoom opened; it goes back there when the zoom closes. */
+  private focusBeforeZoom: HTMLElement | null = null;
 
   constructor() {
-    addIcons({ timeOutline, checkmarkDoneOutline, lockClosedOutline, informationCircleOutline });
+    addIcons({ timeOutline, checkmarkDoneOutline, lockClosedOutline, informationCircleOutline, close });
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }
 
@@ -167,7 +182,9 @@ export class CredencialesPage implements OnInit {
       return;
     }
     const list = reply as CredencialRecord[];
+    const before = this.credenciales().map((c) => c.codigo).join();
     this.showList(list);
+    if (before !== '' && before !== list.map((c) => c.codigo).join()) this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
     void this.store.set('sessionActual', { fechaGeneracion: new Date().toISOString(), credenciales: list });
     this.setTitular();
@@ -188,6 +205,8 @@ export class CredencialesPage implements OnInit {
     const step = tick(this.timer);
     this.time.set(step.time);
     this.timer = step.timer;
+    const said = minuteAnnouncement(step.time);
+    if (said) this.anuncio.set(said);
     if (!step.expired) return;
     this.closeZoom();
     void this.getCredenciales();
@@ -208,12 +227,25 @@ export class CredencialesPage implements OnInit {
       apellido: asText(card.apellido),
       cuil: maskCuil(card.cuil),
     });
+    this.zoomLink.set(checkLink(this.api.apiUrl, asText(card.nro_afiliado), asText(card.orden), asText(card.codigo)));
+    this.qrFallo.set(false);
+    this.focusBeforeZoom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.zoom.set(true);
-    afterNextRender(() => this.animateZoom(), { injector: this.injector });
+    afterNextRender(
+      () => {
+        this.zoomClose()?.nativeElement.focus();
+        this.animateZoom();
+        void this.drawQr();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected closeZoom(): void {
+    if (!this.zoom()) return;
     this.zoom.set(false);
+    if (this.focusBeforeZoom?.isConnected) this.focusBeforeZoom.focus();
+    this.focusBeforeZoom = null;
   }
 
   /** When a touch ends the carousel chooses the card it settles on; its transition starts there. */
@@ -279,9 +311,34 @@ export class CredencialesPage implements OnInit {
     this.subscription = null;
   }
 
+  /** The QR library loads with the first zoomed card, not with the app. */
+  private async drawQr(): Promise<void> {
+    const canvas = this.qrCanvas()?.nativeElement;
+    const link = this.zoomLink();
+    if (!canvas) return;
+    try {
+      const loaded = await import('qrcode');
+      // A CommonJS package: the bundler puts its exports under `default`.
+      const qr = loaded.default ?? loaded;
+      // Closed, or opened on another card, while the library loaded.
+      if (this.qrCanvas()?.nativeElement !== canvas || this.zoomLink() !== link) return;
+      const ratio = Math.min(3, Math.ceil(globalThis.devicePixelRatio || 1));
+      await qr.toCanvas(canvas, link, {
+        width: QR_SIZE * ratio,
+        margin: 2,
+        errorCorrectionLevel: 'M',
+        color: { dark: '#18385f', light: '#ffffff' },
+      });
+      canvas.style.width = canvas.style.height = `${QR_SIZE}px`;
+    } catch {
+      // No QR (the library could not load): the code on the card still serves.
+      this.qrFallo.set(true);
+    }
+  }
+
   private animateZoom(): void {
     const el = this.zoomCard()?.nativeElement;
-    if (!el) return;
+    if (!el || prefersReducedMotion()) return;
     void this.animations
       .create()
       .addElement(el)

@@ -20,6 +20,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { prefersReducedMotion } from '../shared/motion';
 import { SLIDES } from './slides';
 
 // The carousel's web components are defined only when this screen's code loads.
@@ -94,7 +95,7 @@ export class OnboardingPage implements OnInit {
 
   animateImage(index: number): void {
     const el = this.pictures()[index]?.nativeElement;
-    if (!el) return;
+    if (!el || prefersReducedMotion()) return;
     void this.animations
       .create()
       .addElement(el)
@@ -110,7 +111,7 @@ export class OnboardingPage implements OnInit {
 
   animateText(index: number): void {
     const el = this.texts()[index]?.nativeElement;
-    if (!el) return;
+    if (!el || prefersReducedMotion()) return;
     void this.animations
       .create()
       .addElement(el)
@@ -129,7 +130,7 @@ export class OnboardingPage implements OnInit {
     this.pulse?.stop();
     this.pulse = null;
     const el = this.nextButton()?.nativeElement;
-    if (!el || this.isLastSlide()) return;
+    if (!el || this.isLastSlide() || prefersReducedMotion()) return;
     this.pulse = this.animations
       .create()
       .addElement(el)
