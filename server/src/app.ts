@@ -22,6 +22,7 @@ import dev from './routes/dev.js';
 import accountLinks from './routes/pages/account-links.js';
 import resetPassword from './routes/pages/reset-password.js';
 import shared from './routes/pages/shared.js';
+import verificar from './routes/pages/verificar.js';
 import sendemail from './routes/sendemail.js';
 
 declare module 'fastify' {
@@ -171,6 +172,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   });
 
   await app.register(shared);
+  await app.register(verificar);
   await app.register(resetPassword);
   await app.register(accountLinks);
   if (config.demo) await app.register(dev);

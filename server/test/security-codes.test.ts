@@ -152,7 +152,14 @@ for (const dialect of dialects) {
       });
       assert.equal(viaPage.valid, true);
       const uses = (await as(t.app, token, { url: '/credenciales/getcodigos/?nro_afiliado=150123' })).json();
-      assert.deepEqual(uses, [
+      // The reply carries more for the member's list of uses (whose card, reported); these four here.
+      const seen = uses.map((u: Record<string, unknown>) => ({
+        nro_afiliado: u.nro_afiliado,
+        orden: u.orden,
+        canal: u.canal,
+        verificado: u.verificado,
+      }));
+      assert.deepEqual(seen, [
         { nro_afiliado: '150123', orden: '01', canal: 'pagina', verificado: new Date(T0 + 6 * S).toISOString() },
         { nro_afiliado: '150123', orden: '00', canal: 'sistema', verificado: new Date(T0 + 5 * S).toISOString() },
       ]);

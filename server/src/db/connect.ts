@@ -21,6 +21,7 @@ import * as derivedCodes from './migrations/2026_12_23_0030_derived_codes.js';
 import * as dropCodigos from './migrations/2026_12_23_0031_drop_codigos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
+import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
 import { TABLES, type Database } from './schema.js';
 
 // bigint columns hold millisecond times, well inside Number's exact range.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0031_drop_codigos': dropCodigos,
   '2026_12_23_0050_compartidos_control': compartidosControl,
   '2026_12_23_0020_account_links': accountLinks,
+  '2026_12_23_0051_verificaciones_reportes': verificacionesReportes,
 };
 
 export interface DbTarget {

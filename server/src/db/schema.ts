@@ -84,6 +84,8 @@ export interface VerificacionTable {
   /** 'sistema' (the provider endpoint), 'qr' or 'pagina' (the check pages). */
   canal: string;
   created_at: number;
+  /** When the member reported it as not theirs ("No fui yo"); null while not reported. */
+  reportado_at: number | null;
 }
 
 export interface CompartidoTable {

@@ -2,7 +2,7 @@ import type { Db } from '../db/connect.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Recorded checks of the security codes (the member's list of uses) stay this long, then go. */
-export const CODE_HISTORY_MS = 30 * DAY;
+export const CODE_HISTORY_MS = 90 * DAY;
 
 /** Deletes what can no longer be used: old code checks, dead sessions, mailed links and shares. Idempotent. */
 export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {

@@ -7,14 +7,34 @@ export async function record(db: Db, row: { nro_afiliado: string; orden: string;
   await db.insertInto('verificaciones').values(row).execute();
 }
 
-/** The family group's recorded checks, newest first. */
-export function ofFamily(db: Db, nroAfiliado: string, limit = 100) {
+/** The family group's recorded checks since `since`, newest first. */
+export function ofFamily(db: Db, nroAfiliado: string, since = 0, limit = 500) {
   return db
     .selectFrom('verificaciones')
-    .select(['nro_afiliado', 'orden', 'canal', 'created_at'])
+    .select(['id', 'nro_afiliado', 'orden', 'canal', 'created_at', 'reportado_at'])
     .where('nro_afiliado', '=', nroAfiliado)
+    .where('created_at', '>=', since)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+export function find(db: Db, id: number) {
+  return db
+    .selectFrom('verificaciones')
+    .select(['id', 'nro_afiliado', 'orden', 'canal', 'created_at', 'reportado_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Marks a check as reported; false when it already was (a report goes out once). */
+export async function markReported(db: Db, id: number, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('verificaciones')
+    .set({ reportado_at: now })
+    .where('id', '=', id)
+    .where('reportado_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { html, page } from '../lib/html.js';
 
 /** Paths that belong to the server, never to the app: an unknown one is a JSON 404. */
-export const isServerPath = (url: string) => /^\/(credenciales\/|sendemail(\/|$|\?)|dev\/)/.test(url);
+export const isServerPath = (url: string) => /^\/(credenciales\/|sendemail(\/|$|\?)|dev\/|v\/|verificar(\/|$|\?))/.test(url);
 
 // Angular's output names carry a content hash (main-ABCD1234.js); those never change.
 const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$/;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest, forbidden } from '../../lib/errors.js';
+import type { OutgoingMail } from '../../plugins/mail.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as verificaciones from '../../repositories/verificaciones.js';
@@ -26,6 +27,48 @@ const Credencial = Type.Object({
   fotocarnet: Type.String(),
   leyenda: Type.String(),
 });
+
+/** How far back the member's list of uses goes. */
+const USES_MS = 90 * 24 * 60 * 60 * 1000;
+
+const CANALES: Record<string, string> = {
+  qr: 'Código QR',
+  pagina: 'Página de verificación',
+  sistema: 'Sistema del prestador',
+};
+
+const buenosAires = new Intl.DateTimeFormat('es-AR', {
+  timeZone: 'America/Argentina/Buenos_Aires',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** The report to the fund's own contact addresses (never an address the request names). */
+export function usoReportMail(
+  fund: string[],
+  account: { email: string; dni: string; nro_afiliado: string; orden: string },
+  use: { id: number; nro_afiliado: string; orden: string; canal: string; created_at: number },
+  member?: { nombre: string; apellido: string },
+): OutgoingMail {
+  const card = `${use.nro_afiliado}/${use.orden}${member ? ` (${member.apellido}, ${member.nombre})` : ''}`;
+  return {
+    to: fund.join(', '),
+    replyTo: account.email,
+    subject: `[Credencial Digital] Uso no reconocido de la credencial ${use.nro_afiliado}/${use.orden}`,
+    text:
+      `El afiliado con DNI ${account.dni} (cuenta ${account.nro_afiliado}/${account.orden}, ${account.email}) ` +
+      `informa que no reconoce este uso del código de seguridad:\n\n` +
+      `Credencial: ${card}\n` +
+      `Fecha y hora: ${buenosAires.format(new Date(use.created_at)).replace(', ', ' ')} (hora de Buenos Aires)\n` +
+      `Verificado por: ${CANALES[use.canal] ?? use.canal}\n` +
+      `Registro de verificación N° ${use.id}`,
+  };
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -239,10 +282,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Array(
             Type.Object({
+              id: Type.Integer(),
               nro_afiliado: Type.String(),
               orden: Type.String(),
+              /** Whose card: the person's names. */
+              nombre: Type.String(),
+              apellido: Type.String(),
               canal: Type.String(),
               verificado: Type.String(),
+              reportado: Type.Boolean(),
             }),
           ),
         },
@@ -250,14 +298,43 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       ownGroup(request, request.query.nro_afiliado);
-      // The uses of the family's codes: each right check, newest first.
-      const rows = await verificaciones.ofFamily(db, request.query.nro_afiliado);
+      // The uses of the family's codes: each right check of the last 90 days, newest first.
+      const [rows, members] = await Promise.all([
+        verificaciones.ofFamily(db, request.query.nro_afiliado, Date.now() - USES_MS),
+        family(request),
+      ]);
+      const byOrden = new Map(members.map((m) => [m.orden, m]));
       return rows.map((r) => ({
+        id: Number(r.id),
         nro_afiliado: r.nro_afiliado,
         orden: r.orden,
+        nombre: byOrden.get(r.orden)?.nombre ?? '',
+        apellido: byOrden.get(r.orden)?.apellido ?? '',
         canal: r.canal,
         verificado: new Date(r.created_at).toISOString(),
+        reportado: r.reportado_at !== null,
       }));
+    },
+  );
+
+  // "No fui yo": the member tells the fund that a use of a family code was not theirs; once per use.
+  app.post(
+    '/credenciales/codigos/reportar/',
+    {
+      schema: {
+        body: Type.Object({ id: Id }),
+        response: { 200: Type.Object({ status: Type.String() }) },
+      },
+    },
+    async (request) => {
+      const use = await verificaciones.find(db, Number(request.body.id));
+      // Another family's check and no check at all look the same.
+      if (!use || use.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
+      if (await verificaciones.markReported(db, use.id)) {
+        const member = (await family(request)).find((m) => m.orden === use.orden);
+        await app.mail.send(usoReportMail(app.config.fundContactEmails, request.account, use, member));
+      }
+      return { status: 'OK' };
     },
   );
 

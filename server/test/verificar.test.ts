@@ -1,0 +1,256 @@
+// The provider's check pages (/v/ from the QR, the /verificar form), the member's list of uses with
+// their channels, and "No fui yo" reports to the fund.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { deriveCode, stepOf, STEPS_VALID } from '../src/lib/security-code.js';
+import { legendText } from '../src/routes/pages/verificar.js';
+import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
+import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
+import { codeSecret } from '../src/services/security-codes.js';
+import { as, dialects, JPEG, startApp, type TestApp } from './helpers.js';
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/verificar',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+describe('legend as text', () => {
+  for (const [leyenda, text] of [
+    ['<p><b>Plan 310</b>: cobertura <em>total</em>.</p>', 'Plan 310 : cobertura total .'],
+    ['<p>A &amp; B &lt;3</p><script>alert("x")</script><style>p{}</style>', 'A & B <3'],
+    ['<img src=x onerror="steal()">Plan', 'Plan'],
+    ['', ''],
+  ]) {
+    test(JSON.stringify(leyenda), () => assert.equal(legendText(leyenda), text));
+  }
+});
+
+for (const dialect of dialects) {
+  describe(`check pages and uses (${dialect})`, () => {
+    let t: TestApp;
+    let holder: Record<string, any>;
+    let single: Record<string, any>;
+    before(async () => {
+      t = await startApp(dialect);
+    });
+    after(() => t.close());
+    beforeEach(async () => {
+      await t.reset();
+      holder = await t.login(DEMO_HOLDER.dni);
+      single = await t.login(DEMO_SINGLE.dni);
+    });
+
+    /** The codes the app shows now, by order. */
+    const codes = async (): Promise<Record<string, string>> => {
+      const reply = await as(t.app, holder.token, { url: '/credenciales/credenciales/?nro_afiliado=150123' });
+      return Object.fromEntries(reply.json().map((c: any) => [c.orden, c.codigo]));
+    };
+    const uses = async (token = holder.token) =>
+      (await as(t.app, token, { url: '/credenciales/getcodigos/?nro_afiliado=150123' })).json();
+    const mails = async () => (await t.app.inject({ url: '/dev/outbox.json' })).json();
+
+    test('a right code from the QR link: "Credencial válida", name, number, plan as text, time left, photo', async () => {
+      const upload = await as(t.app, holder.token, {
+        method: 'POST',
+        url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+        payload: { b64: JPEG.toString('base64') },
+      });
+      assert.equal(upload.statusCode, 200, upload.body);
+      const { '00': codigo } = await codes();
+      const reply = await t.app.inject({ url: `/v/150123/00/${codigo}` });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.match(String(reply.headers['x-robots-tag']), /noindex/);
+      const csp = String(reply.headers['content-security-policy']);
+      assert.match(csp, /default-src 'none'/);
+      assert.doesNotMatch(csp, /script-src/);
+      assert.match(reply.body, /<h1>Credencial válida<\/h1>/);
+      assert.match(reply.body, /Gómez, Martín Alejandro/);
+      assert.match(reply.body, /150123\/00/);
+      assert.match(reply.body, /Plan 310 : cobertura total en medicamentos de uso crónico\./);
+      assert.doesNotMatch(reply.body, /<b>Plan 310/);
+      const [, hhmmss, left] = /válido hasta (\d\d:\d\d:\d\d) \(quedan (\d+) segundos\)/.exec(reply.body)!;
+      assert.ok(Number(left) > 240 && Number(left) <= 360, `seconds left: ${left}`);
+      const until = new Date(Date.now() + Number(left) * 1000);
+      const expected = new Intl.DateTimeFormat('es-AR', {
+        timeZone: 'America/Argentina/Buenos_Aires',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      }).format(until);
+      assert.ok(Math.abs(toSeconds(hhmmss) - toSeconds(expected)) <= 1, `${hhmmss} is Buenos Aires time (${expected})`);
+      assert.ok(
+        reply.body.includes(`src="data:image/jpeg;base64,${JPEG.toString('base64')}"`),
+        'the uploaded face photo',
+      );
+      assert.doesNotMatch(reply.body, /<script/);
+    });
+
+    test('a member without a photo shows none; a hostile legend shows only its text', async () => {
+      const { '01': codigo } = await codes();
+      const reply = await t.app.inject({ url: `/v/150123/01/${codigo}` });
+      assert.match(reply.body, /Credencial válida/);
+      assert.doesNotMatch(reply.body, /<img/);
+      assert.match(reply.body, /Cobertura odontológica vigente\./);
+      assert.doesNotMatch(reply.body, /__leyendaEjecutada|onerror/);
+    });
+
+    test('wrong, expired, inactive and unknown all show one page that names no one', async () => {
+      const secret = await codeSecret(t.app.db);
+      const old = stepOf(Date.now()) - STEPS_VALID;
+      const current = await codes();
+      const wrong = current['02'] === '000000' ? '000001' : '000000';
+      const cases: [string, string][] = [
+        ['a wrong code', `/v/150123/02/${wrong}`],
+        ['an expired code', `/v/150123/00/${deriveCode(secret, '150123', '00', old)}`],
+        ['an inactive member', `/v/150123/03/${deriveCode(secret, '150123', '03', stepOf(Date.now()))}`],
+        ['an unknown affiliate', '/v/999999/00/123456'],
+        ['letters for a code', '/v/150123/01/abcdef'],
+      ];
+      const bodies = new Set<string>();
+      for (const [what, url] of cases) {
+        const reply = await t.app.inject({ url });
+        assert.equal(reply.statusCode, 200, what);
+        assert.match(reply.body, /Código no válido o vencido/, what);
+        for (const name of FAMILIA_GOMEZ.map((m) => m.apellido))
+          assert.doesNotMatch(reply.body, new RegExp(name), what);
+        bodies.add(reply.body);
+      }
+      assert.equal(bodies.size, 1, 'the same page whatever the reason');
+      assert.deepEqual(await uses(), [], 'only right checks are recorded');
+    });
+
+    test('the wrong-guess cap holds on the check pages: past it a right code is refused too', async () => {
+      const { '00': codigo } = await codes();
+      const wrong = codigo === '000000' ? '000001' : '000000';
+      for (let i = 0; i < WRONG_GUESS_CAP; i++) await t.app.inject({ url: `/v/150123/00/${wrong}` });
+      const viaForm = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: wrong }));
+      assert.match(viaForm.body, /Código no válido o vencido/);
+      const right = await t.app.inject({ url: `/v/150123/00/${codigo}` });
+      assert.match(right.body, /Código no válido o vencido/);
+    });
+
+    test('the /verificar form: fields, posts to itself, the same result page; order "0" is the holder', async () => {
+      const page = await t.app.inject({ url: '/verificar' });
+      assert.equal(page.statusCode, 200);
+      assert.match(String(page.headers['content-security-policy']), /form-action 'self'/);
+      assert.match(page.body, /<form method="post" action="\/verificar">/);
+      for (const name of ['nro_afiliado', 'orden', 'codigo']) assert.match(page.body, new RegExp(`name="${name}"`));
+
+      const { '00': codigo } = await codes();
+      const reply = await t.app.inject(form({ nro_afiliado: ' 150123 ', orden: '0', codigo }));
+      assert.equal(reply.statusCode, 200);
+      assert.match(reply.body, /Credencial válida/);
+      assert.match(reply.body, /Gómez, Martín Alejandro/);
+
+      const wrong = await t.app.inject(form({ nro_afiliado: '150123', orden: '<b>', codigo: '1' }));
+      assert.match(wrong.body, /Código no válido o vencido/);
+      assert.match(wrong.body, /value="&lt;b&gt;"/, 'the form comes back filled in, escaped');
+      assert.doesNotMatch(wrong.body, /<b>/);
+      const broken = await t.app.inject(form({ nro_afiliado: '1' }));
+      assert.equal(broken.statusCode, 400);
+      assert.match(String(broken.headers['content-type']), /text\/html/);
+    });
+
+    test('"getcodigos" lists every right check of the family: whose card, when, the channel, not reported', async () => {
+      const current = await codes();
+      await t.app.inject({ url: `/v/150123/01/${current['01']}` });
+      await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: current['00'] }));
+      await t.app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=02&codigo=${current['02']}`,
+      });
+      // Another family's check is not in this family's list.
+      const other = await as(t.app, single.token, { url: '/credenciales/credenciales/?nro_afiliado=260456' });
+      await t.app.inject({ url: `/v/260456/00/${other.json()[0].codigo}` });
+
+      const list = await uses();
+      assert.deepEqual(
+        list.map((u: any) => [u.orden, u.nombre, u.apellido, u.canal, u.reportado]),
+        [
+          ['02', 'Tomás', 'Gómez', 'sistema', false],
+          ['00', 'Martín Alejandro', 'Gómez', 'pagina', false],
+          ['01', 'Laura Beatriz', 'Fernández', 'qr', false],
+        ],
+      );
+      assert.ok(list.every((u: any) => Number.isInteger(u.id) && !Number.isNaN(Date.parse(u.verificado))));
+
+      // 90 days back, no further.
+      const ids = list.map((u: any) => u.id);
+      const day = 24 * 3600_000;
+      await t.app.db
+        .updateTable('verificaciones')
+        .set({ created_at: Date.now() - 89 * day })
+        .where('id', '=', ids[0])
+        .execute();
+      await t.app.db
+        .updateTable('verificaciones')
+        .set({ created_at: Date.now() - 91 * day })
+        .where('id', '=', ids[1])
+        .execute();
+      assert.deepEqual(
+        (await uses()).map((u: any) => u.id),
+        [ids[2], ids[0]],
+      );
+    });
+
+    test('"No fui yo" mails the fund once per use, with the card, time and channel; only for the family', async () => {
+      const { '01': codigo } = await codes();
+      await t.app.inject({ url: `/v/150123/01/${codigo}` });
+      const [use] = await uses();
+      const report = (id: unknown, token = holder.token) =>
+        as(t.app, token, { method: 'POST', url: '/credenciales/codigos/reportar/', payload: { id } });
+
+      const refused: [string, () => Promise<{ statusCode: number }>, number][] = [
+        [
+          'no session',
+          () => t.app.inject({ method: 'POST', url: '/credenciales/codigos/reportar/', payload: { id: use.id } }),
+          401,
+        ],
+        ['another family', () => report(use.id, single.token), 403],
+        ['an unknown use', () => report(use.id + 1000), 403],
+        ['not a number', () => report('x'), 400],
+      ];
+      for (const [what, call, status] of refused) assert.equal((await call()).statusCode, status, what);
+      assert.deepEqual(await mails(), [], 'no refused report mailed anything');
+
+      const first = await report(use.id);
+      assert.equal(first.statusCode, 200);
+      assert.deepEqual(first.json(), { status: 'OK' });
+      const [mail] = await mails();
+      assert.equal(mail.to, 'contacto@quenlar.org.ar');
+      assert.equal(mail.reply_to, DEMO_HOLDER.email);
+      assert.match(mail.subject, /Uso no reconocido de la credencial 150123\/01/);
+      assert.match(mail.text, /Credencial: 150123\/01 \(Fernández, Laura Beatriz\)/);
+      assert.match(mail.text, /Fecha y hora: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d \(hora de Buenos Aires\)/);
+      assert.match(mail.text, /Verificado por: Código QR/);
+      assert.equal((await uses())[0].reportado, true);
+
+      assert.equal((await report(use.id)).statusCode, 200);
+      assert.equal((await mails()).length, 1, 'a use is reported once');
+    });
+  });
+}
+
+describe('check pages under the address rate limit', () => {
+  test('past the limit the page itself says to wait (429), with Retry-After', async () => {
+    const t = await startApp('sqlite', { RATE_LIMIT_VALIDATION_PER_MINUTE: '2' });
+    try {
+      for (let i = 0; i < 2; i++) assert.equal((await t.app.inject({ url: '/v/150123/00/123456' })).statusCode, 200);
+      const limited = await t.app.inject({ url: '/v/150123/00/123456' });
+      assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      assert.match(String(limited.headers['content-type']), /text\/html/);
+      assert.match(limited.body, /Demasiados intentos/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+function toSeconds(hhmmss: string): number {
+  const [h, m, s] = hhmmss.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
