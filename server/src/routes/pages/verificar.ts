@@ -194,7 +194,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { nro_afiliado: string; orden: string; codigo: string } }>(
     `${CHECK_LINK_PATH}:nro_afiliado/:orden/:codigo`,
     {
-      config: { rateLimit: 'validation' },
+      config: { limit: 'validation' },
       schema: {
         params: {
           type: 'object',
@@ -223,7 +223,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { nro_afiliado: string; orden: string; codigo: string } }>(
     CHECK_FORM_PATH,
     {
-      config: { rateLimit: 'validation' },
+      config: { limit: 'validation' },
       schema: {
         body: {
           type: 'object',
