@@ -97,6 +97,32 @@ test.describe('my data', () => {
     expect(await menuName(page)).toBe('Martín Gómez Paz');
   });
 
+  test('a new e-mail address saves as before and shows on the next visit; it is confirmed from its own mailbox', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await openWallet(page);
+    await openFromMenu(page, 'Mis Datos', 'mis-datos');
+    await expect(field(page, misDatos, 'Email')).toHaveValue('martin.gomez@example.com');
+    await field(page, misDatos, 'Email').fill('martin.nuevo@example.org');
+    await page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' }).click();
+    await expect(page).toHaveURL(/\/credenciales$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // The new address waits for its confirmation; the old one hears of the change.
+    const mails = await outbox(request);
+    expect(mails.map((m) => m['to']).sort()).toEqual(['martin.gomez@example.com', 'martin.nuevo@example.org']);
+    expect(mails.find((m) => m['to'] === 'martin.nuevo@example.org')?.['text']).toMatch(/confirmar-email/);
+    expect(mails.find((m) => m['to'] === 'martin.gomez@example.com')?.['text']).toMatch(/deshacer-email/);
+
+    // Another sign-in shows what the member saved.
+    const other = await context.newPage();
+    await openWallet(other);
+    await openFromMenu(other, 'Mis Datos', 'mis-datos');
+    await expect(field(other, misDatos, 'Email')).toHaveValue('martin.nuevo@example.org');
+  });
+
   test('"Guardar" is enabled only while all three fields are valid, and no field takes a 46th character', async ({ page }) => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');

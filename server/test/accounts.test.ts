@@ -2,6 +2,7 @@
 // one-time links mailed on registration and on an e-mail change, and what mails may carry.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { PassThrough } from 'node:stream';
 import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
 
@@ -323,3 +324,44 @@ for (const dialect of dialects) {
     });
   });
 }
+
+test('the tokens of mailed links never reach the log', async () => {
+  const stream = new PassThrough();
+  let log = '';
+  stream.on('data', (chunk) => (log += chunk.toString()));
+  const t = await startApp('sqlite', {}, stream);
+  try {
+    const s = await t.login(DEMO_HOLDER.dni);
+    await as(t.app, s.token, {
+      method: 'PUT',
+      url: '/credenciales/updateusuario/',
+      payload: { id_usuario: s.id, nombre: 'M', apellido: 'G', email: 'nueva@example.org' },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/credenciales/insertusuario/',
+      payload: {
+        nombre: 'J',
+        apellido: 'P',
+        dni: DEMO_UNREGISTERED.dni,
+        email: 'j@example.org',
+        nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
+        orden: '00',
+        clave: 'secreta1',
+      },
+    });
+    const mails: { text: string }[] = (await t.app.inject({ url: '/dev/outbox.json' })).json();
+    const tokens = mails.map((m) => /\/credenciales\/[a-z-]+\/([A-Za-z0-9_-]{43})/.exec(m.text)![1]);
+    assert.equal(tokens.length, 4);
+    for (const [i, token] of tokens.entries()) {
+      const path = new URL(/http:\/\/\S+/.exec(mails[i].text)![0]).pathname;
+      await t.app.inject({ url: path });
+      await t.app.inject({ method: 'POST', url: path });
+    }
+    await new Promise((r) => setImmediate(r));
+    assert.match(log, /no-fui-yo\/\[redacted\]/);
+    for (const token of tokens) assert.equal(log.includes(token), false, 'a link token in the log');
+  } finally {
+    await t.close();
+  }
+});
