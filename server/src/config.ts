@@ -55,7 +55,8 @@ export interface Config {
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    // One line, as every start-up failure: log collectors keep it together.
+    super(`Invalid configuration: ${problems.join('; ')}`);
   }
 }
 

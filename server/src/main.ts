@@ -1,19 +1,25 @@
+import type { FastifyInstance } from 'fastify';
 import { build } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { StartupError } from './lib/errors.js';
+import { describeError } from './lib/trouble-log.js';
 import { DEMO_LOGINS } from './seed.js';
 
-let config;
-try {
-  config = loadConfig();
-} catch (error) {
-  if (error instanceof ConfigError) {
-    console.error(error.message);
-    process.exit(1);
-  }
-  throw error;
+/** Every start-up failure is one line that says what to fix, and exit 1: never a stack trace. */
+function fail(error: unknown): never {
+  const known = error instanceof ConfigError || error instanceof StartupError;
+  console.error(known ? error.message : `The server could not start: ${describeError(error)}`);
+  process.exit(1);
 }
 
-const app = await build(config);
+let config: Config;
+let app: FastifyInstance;
+try {
+  config = loadConfig();
+  app = await build(config);
+} catch (error) {
+  fail(error);
+}
 
 let closing = false;
 async function shutdown(reason: string) {
@@ -31,7 +37,11 @@ async function shutdown(reason: string) {
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  fail(new StartupError(`Cannot listen on ${config.host}:${config.port}: ${describeError(error)}`));
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 if (!config.publicUrlFromEnv) config.publicUrl = `http://localhost:${port}`;

@@ -69,12 +69,14 @@ describe('the built app', () => {
 });
 
 describe('without a built app', () => {
-  test('/ says how to build it', async () => {
+  test('/ says how to build it and names no folder of the machine', async () => {
     const t = await startApp('sqlite');
     try {
       const reply = await t.app.inject({ url: '/', headers: HTML });
       assert.equal(reply.statusCode, 200);
       assert.match(reply.body, /npm run build/);
+      assert.equal(reply.body.includes(t.config.appDir), false, 'APP_DIR is not shown');
+      assert.doesNotMatch(reply.body.replace(/<[^>]*>/g, ''), /\/(tmp|home|srv|var|usr|root|work)\//);
     } finally {
       await t.close();
     }

@@ -1,12 +1,16 @@
-// The server as a process: the ready line, demo logins, config errors, SIGTERM and PARENT_PID.
+// The server as a process: the ready line, demo logins, start-up failures, the installation command,
+// SIGTERM and PARENT_PID.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { request } from 'node:http';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -107,24 +111,151 @@ describe('server process', () => {
     }
   });
 
-  test('production without its settings refuses to start, naming them', async () => {
-    const s = start({ DEMO: '0' });
+  /** A port nobody listens on, and one held by this test. */
+  async function ports() {
+    const held = createServer();
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', () => r()));
+    const free = createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+    const closed = (free.address() as AddressInfo).port;
+    await new Promise((r) => free.close(r));
+    return { held, inUse: (held.address() as AddressInfo).port, closed };
+  }
+
+  const PRODUCTION = {
+    DEMO: '0',
+    PUBLIC_URL: 'https://api.example.org',
+    MAIL_URL: 'smtp://127.0.0.1:1',
+    FUND_CONTACT_EMAILS: 'a@example.org',
+  };
+
+  test('every start-up failure is one line that says what is wrong, and exit 1', async () => {
+    const { held, inUse, closed } = await ports();
+    const dir = mkdtempSync(join(tmpdir(), 'quenlar-fail-'));
+    writeFileSync(join(dir, 'a-file'), '');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        'production without its settings',
+        { DEMO: '0' },
+        /^Invalid configuration: PUBLIC_URL is required.*MAIL_URL is required/,
+      ],
+      ['bad settings', { PORT: 'abc', LOG_LEVEL: 'loud' }, /^Invalid configuration: PORT="abc".*LOG_LEVEL="loud"/],
+      [
+        'an unwritable database folder',
+        { DATABASE_FILE: join(dir, 'a-file', 'sub', 'q.db') },
+        /^Cannot open the database file .*q\.db: ENOTDIR/,
+      ],
+      [
+        'a database that refuses connections',
+        { DATABASE_URL: `postgres://quenlar:secret@127.0.0.1:${closed}/quenlar` },
+        new RegExp(
+          `^Cannot open the PostgreSQL database postgres://quenlar@127\\.0\\.0\\.1:${closed}/quenlar: .*ECONNREFUSED`,
+        ),
+      ],
+      [
+        'a port in use',
+        { PORT: String(inUse) },
+        new RegExp(`^Cannot listen on 127\\.0\\.0\\.1:${inUse}: .*EADDRINUSE`),
+      ],
+    ];
+    try {
+      for (const [name, env, expected] of cases) {
+        const s = start(env);
+        try {
+          assert.equal(await s.exited, 1, name);
+          const lines = s.output().trim().split('\n');
+          assert.equal(lines.length, 1, `${name}: one line, got\n${s.output()}`);
+          assert.match(lines[0], expected, name);
+          assert.doesNotMatch(lines[0], /secret/, `${name}: no password`);
+        } finally {
+          stop(s.child);
+          s.cleanup();
+        }
+      }
+    } finally {
+      held.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('production never creates its database: a missing file stops it, naming the file and the command', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenlar-prod-'));
+    const file = join(dir, 'typo', 'quenlar.db');
+    const s = start({ ...PRODUCTION, DATABASE_FILE: file });
     try {
       assert.equal(await s.exited, 1);
-      assert.match(s.output(), /PUBLIC_URL is required/);
-      assert.match(s.output(), /MAIL_URL is required/);
+      const lines = s.output().trim().split('\n');
+      assert.equal(lines.length, 1, s.output());
+      assert.ok(lines[0].includes(file), lines[0]);
+      assert.match(lines[0], /npm run db:create -w server/);
+      assert.equal(existsSync(file), false, 'nothing created');
+      assert.equal(existsSync(join(dir, 'typo')), false, 'no folder created');
     } finally {
+      stop(s.child);
+      s.cleanup();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the installation command creates the database once; production then starts on it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenlar-install-'));
+    const file = join(dir, 'data', 'quenlar.db');
+    const create = () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/create-database.ts'], {
+        cwd: serverDir,
+        env: { PATH: process.env.PATH, DATABASE_FILE: file },
+        encoding: 'utf8',
+      });
+      return { status: run.status, out: run.stdout + run.stderr };
+    };
+    try {
+      const first = create();
+      assert.equal(first.status, 0, first.out);
+      assert.match(first.out, /^Created /);
+      assert.ok(existsSync(file));
+      const again = create();
+      assert.equal(again.status, 0, again.out);
+      assert.match(again.out, /already exists; nothing was changed/);
+
+      const s = start({ ...PRODUCTION, DATABASE_FILE: file });
+      try {
+        await s.ready();
+        s.child.kill('SIGTERM');
+        assert.equal(await s.exited, 0);
+      } finally {
+        stop(s.child);
+        s.cleanup();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('production on PostgreSQL without the schema stops too', { skip: !process.env.TEST_DATABASE_URL }, async () => {
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
+    await client.end();
+    const s = start({ ...PRODUCTION, DATABASE_URL: process.env.TEST_DATABASE_URL! });
+    try {
+      assert.equal(await s.exited, 1);
+      assert.match(
+        s.output().trim(),
+        /^The PostgreSQL database .* holds no tables\. .*npm run db:create -w server[^\n]*$/,
+      );
+    } finally {
+      stop(s.child);
       s.cleanup();
     }
   });
 
   test('production mode seeds nothing and has no /dev routes', async () => {
-    const s = start({
-      DEMO: '0',
-      PUBLIC_URL: 'https://api.example.org',
-      MAIL_URL: 'smtp://127.0.0.1:1',
-      FUND_CONTACT_EMAILS: 'a@example.org',
-    });
+    const dir = mkdtempSync(join(tmpdir(), 'quenlar-prod-'));
+    const file = join(dir, 'quenlar.db');
+    const db = openDatabase({ databaseFile: file });
+    await migrateToLatest(db);
+    await db.destroy();
+    const s = start({ ...PRODUCTION, DATABASE_FILE: file });
     try {
       const url = await s.ready();
       assert.doesNotMatch(s.output(), /demo1234/);
@@ -146,6 +277,7 @@ describe('server process', () => {
     } finally {
       stop(s.child);
       s.cleanup();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -43,8 +43,8 @@ const migrations: Record<string, Migration> = {
 export interface DbTarget {
   databaseFile: string;
   databaseUrl?: string;
-  /** PostgreSQL only; without them nothing is bounded (migrations, tools). */
-  databaseTimeouts?: DatabaseTimeouts;
+  /** PostgreSQL only; what is left out is not bounded (migrations, tools). */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
 }
 
 /**
@@ -59,13 +59,11 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
       connectionString: target.databaseUrl,
       max: 10,
       application_name: 'quenlar',
-      ...(t && {
-        connectionTimeoutMillis: t.connectMs,
-        query_timeout: t.queryMs,
-        statement_timeout: t.statementMs,
-        // A half-open connection (a failover, a dead network) is noticed instead of waited on.
-        keepAlive: true,
-      }),
+      connectionTimeoutMillis: t?.connectMs,
+      query_timeout: t?.queryMs,
+      statement_timeout: t?.statementMs,
+      // A half-open connection (a failover, a dead network) is noticed instead of waited on.
+      keepAlive: true,
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool, onError) }) });
   }
@@ -149,6 +147,23 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDatabase.Datab
   });
 }
 
+/** The schema was ever created here (by the migrations). */
+export async function hasSchema(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((t) => t.name === 'kysely_migration');
+}
+
+/** A PostgreSQL URL without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   // Each area adds migrations in its own number range, landed in any order: a database that already ran a
   // higher number still takes a lower one that arrives later.
@@ -159,9 +174,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  if (failed) throw new Error(`Migration ${failed.migrationName} failed: ${String(error)}`);
+  // Not a migration's fault (the database cannot be reached): the cause itself.
+  if (error) throw error;
 }
 
 /** Empties every table (demo reset and tests). */

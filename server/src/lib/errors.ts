@@ -71,3 +71,6 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
   if (/^(53|58)/.test(code) || /^57(014|P0\d)$/.test(code) || code === '25006') return 'unavailable';
   return undefined;
 }
+
+/** A reason the server cannot start, already worded for the operator: printed as one line, exit 1. */
+export class StartupError extends Error {}

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
-import { isEmpty, migrateToLatest, openDatabase, wipe, type Db } from '../db/connect.js';
+import { existsSync } from 'node:fs';
+import { hasSchema, isEmpty, migrateToLatest, openDatabase, safeUrl, wipe, type Db } from '../db/connect.js';
+import { StartupError } from '../lib/errors.js';
 import { describeError } from '../lib/trouble-log.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
@@ -16,21 +18,42 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    if (config.databaseUrl) {
-      // Migrations may take longer than any request may (an index on a large table): no timeouts here.
-      const unbounded = openDatabase({ ...config, databaseTimeouts: undefined });
-      try {
-        await migrateToLatest(unbounded);
-      } finally {
-        await unbounded.destroy();
-      }
+    const where = config.databaseUrl
+      ? `the PostgreSQL database ${safeUrl(config.databaseUrl)}`
+      : `the database file ${config.databaseFile}`;
+    const create = (setting: string) =>
+      `With DEMO=0 the server never creates it: run \`npm run db:create -w server\` once, at installation (same ${setting}).`;
+    // In production a missing database is a mistake (a volume not mounted, a typo), never a new fund.
+    if (!config.demo && !config.databaseUrl && config.databaseFile !== ':memory:' && !existsSync(config.databaseFile)) {
+      throw new StartupError(`The database file ${config.databaseFile} does not exist. ${create('DATABASE_FILE')}`);
     }
-    const db = openDatabase(config, (error) =>
-      app.logTrouble('connection', `a database connection failed and is replaced: ${describeError(error)}`),
-    );
+    let db: Db;
+    try {
+      if (config.databaseUrl) {
+        // Migrations may take longer than any request may (an index on a large table): only the connect is bounded.
+        const unbounded = openDatabase({
+          ...config,
+          databaseTimeouts: { connectMs: config.databaseTimeouts.connectMs },
+        });
+        try {
+          if (!config.demo && !(await hasSchema(unbounded))) {
+            throw new StartupError(`The ${where.slice(4)} holds no tables. ${create('DATABASE_URL')}`);
+          }
+          await migrateToLatest(unbounded);
+        } finally {
+          await unbounded.destroy();
+        }
+      }
+      db = openDatabase(config, (error) =>
+        app.logTrouble('connection', `a database connection failed and is replaced: ${describeError(error)}`),
+      );
+      if (!config.databaseUrl) await migrateToLatest(db);
+      if (config.demo && (await isEmpty(db))) await seedDemo(db);
+    } catch (error) {
+      if (error instanceof StartupError) throw error;
+      throw new StartupError(`Cannot open ${where}: ${describeError(error)}`);
+    }
     app.decorate('db', db);
-    if (!config.databaseUrl) await migrateToLatest(db);
-    if (config.demo && (await isEmpty(db))) await seedDemo(db);
     await loadCodeSecret(db, config.codeSecret);
 
     // Hourly clean-up; safe with several instances, each delete is idempotent.

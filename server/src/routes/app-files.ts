@@ -29,6 +29,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
     });
   }
 
+  // The page without a build names no folder: a visitor learns nothing of the machine.
   const indexHtml = (reply: FastifyReply) => {
     if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.type('text/html; charset=utf-8').send(
@@ -37,7 +38,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
         html`<div class="card">
           <h1>El servidor está funcionando</h1>
           <p>
-            La app todavía no fue compilada en ${appDir}. Ejecute <code>npm run build</code> (o
+            La app todavía no fue compilada. Ejecute <code>npm run build</code> (o
             <code>npm start</code> en la raíz del repositorio) y vuelva a cargar esta página.
           </p>
         </div>`,
