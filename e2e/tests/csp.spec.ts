@@ -138,6 +138,15 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: "zoomed card with its QR",
+    open: async (page) => {
+      await openWallet(page);
+      await page.locator("swiper-slide .card").first().click();
+      await expect(page.locator(".zoom .card")).toBeVisible();
+      await page.waitForLoadState("networkidle");
+    },
+  },
+  {
     name: "sharing screen and its document-type picker",
     open: async (page) => {
       await openWallet(page);
