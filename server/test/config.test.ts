@@ -36,6 +36,7 @@ describe('configuration', () => {
     ['log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['rate limit', { RATE_LIMIT_LOGIN_PER_MINUTE: '0' }, /RATE_LIMIT_LOGIN_PER_MINUTE/],
     ['database timeout', { DATABASE_QUERY_TIMEOUT_MS: '2s' }, /DATABASE_QUERY_TIMEOUT_MS="2s"/],
+    ['no sessions at all', { MAX_SESSIONS_PER_ACCOUNT: '0' }, /MAX_SESSIONS_PER_ACCOUNT="0"/],
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY="true".*not allowed/],
     ['trusting any address', { TRUST_PROXY: '0.0.0.0/0,x' }, /TRUST_PROXY/],
     ['a proxy that is no address', { TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
