@@ -10,6 +10,7 @@ import { databaseTrouble, HttpError, isUnstorableText } from './lib/errors.js';
 import { describeError, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
+import jsonBody from './plugins/json-body.js';
 import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -132,6 +133,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       { name: 'config' },
     ),
   );
+  await app.register(jsonBody);
   await app.register(database);
   await app.register(mail);
   await app.register(headers);

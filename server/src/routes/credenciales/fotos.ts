@@ -30,6 +30,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       `${path}/:cuil`,
       {
         bodyLimit: BODY_LIMIT,
+        // `{"b64": "..."}`: a flat object of a member or two, refused before megabytes are parsed.
+        config: { jsonShape: { depth: 1, items: 3 } },
         schema: {
           params: Type.Object({ cuil: Cuil }),
           body: Type.Object({ b64: Type.String({ minLength: 1 }) }),
