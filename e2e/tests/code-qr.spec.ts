@@ -1,67 +1,32 @@
-import type { Page } from "@playwright/test";
-import jsQR from "jsqr";
-import { expect, openWallet, test } from "../fixtures";
+import type { Page } from '@playwright/test';
+import { decodeQr, qr, qrDrawn } from '../code-helpers';
+import { expect, openWallet, test } from '../fixtures';
 
-const cards = (page: Page) => page.locator("swiper-slide .card");
-const zoom = (page: Page) => page.locator(".zoom");
-const qr = (page: Page) =>
-  page.getByRole("img", { name: "Código QR de verificación" });
+const cards = (page: Page) => page.locator('swiper-slide .card');
+const zoom = (page: Page) => page.locator('.zoom');
 
-/** Reads back what the app drew on the QR canvas, as a phone camera would. */
-async function decodeQr(page: Page): Promise<string | null> {
-  const image = await qr(page).evaluate((canvas: HTMLCanvasElement) => {
-    const { width, height } = canvas;
-    return {
-      width,
-      height,
-      data: Array.from(
-        canvas.getContext("2d")!.getImageData(0, 0, width, height).data,
-      ),
-    };
-  });
-  return (
-    jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ??
-    null
-  );
-}
-
-/** Waits until the QR library has drawn on the canvas (it starts blank, at its own size). */
-async function qrDrawn(page: Page): Promise<void> {
-  await expect
-    .poll(() => qr(page).evaluate((c: HTMLCanvasElement) => c.width))
-    .toBeGreaterThan(184);
-}
-
-test.describe("QR of the live code on the zoomed card", () => {
-  test("decodes to the check link of that card and its current code; the library loads only with the zoom", async ({
+test.describe('QR of the live code on the zoomed card', () => {
+  test('decodes to the check link of that card and its current code; the library loads only with the zoom', async ({
     page,
     baseURL,
   }) => {
     const scripts: string[] = [];
-    page.on("request", (r) => {
-      if (r.resourceType() === "script") scripts.push(r.url());
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
     });
     await page.clock.install();
     await openWallet(page);
     await expect(cards(page)).toHaveCount(3);
-    await page.waitForLoadState("networkidle");
+    await page.waitForLoadState('networkidle');
     const beforeZoom = scripts.length;
 
-    const codigo = (await cards(page)
-      .nth(0)
-      .locator(".codigo")
-      .textContent())!.trim();
+    const codigo = (await cards(page).nth(0).locator('.codigo').textContent())!.trim();
     await cards(page).nth(0).click();
     await expect(
-      zoom(page).getByText(
-        "Mostrá este código en la farmacia o el consultorio",
-      ),
+      zoom(page).getByText('Mostrá este código en la farmacia o el consultorio'),
     ).toBeVisible();
     await qrDrawn(page);
-    expect(
-      scripts.length,
-      "a chunk loads with the first zoomed card",
-    ).toBeGreaterThan(beforeZoom);
+    expect(scripts.length, 'a chunk loads with the first zoomed card').toBeGreaterThan(beforeZoom);
     expect(await decodeQr(page)).toBe(`${baseURL}/v/150123/00/${codigo}`);
 
     // A tap on the QR closes the zoom, as the card does; focus goes back to the card.
@@ -71,16 +36,13 @@ test.describe("QR of the live code on the zoomed card", () => {
     // The next card's QR holds its own code.
     // The second card sits partly outside the view; the keyboard reaches it all the same.
     await cards(page).nth(1).focus();
-    await page.keyboard.press("Enter");
+    await page.keyboard.press('Enter');
     await qrDrawn(page);
-    const second = (await cards(page)
-      .nth(1)
-      .locator(".codigo")
-      .textContent())!.trim();
+    const second = (await cards(page).nth(1).locator('.codigo').textContent())!.trim();
     expect(await decodeQr(page)).toBe(`${baseURL}/v/150123/01/${second}`);
 
     // At the end of the countdown the zoom, and its QR with the old code, go.
-    const fetched = page.waitForResponse("**/credenciales/credenciales/**");
+    const fetched = page.waitForResponse('**/credenciales/credenciales/**');
     await page.clock.runFor(301_000);
     await fetched;
     await expect(zoom(page)).toHaveCount(0);
@@ -93,35 +55,28 @@ test.describe("QR of the live code on the zoomed card", () => {
     await openWallet(page);
     await expect(cards(page)).toHaveCount(3);
     await cards(page).first().focus();
-    await page.keyboard.press("Enter");
-    await expect(zoom(page)).toHaveAttribute("role", "dialog");
-    await expect(page.getByRole("button", { name: "Cerrar" })).toBeFocused();
-    await page.keyboard.press("Escape");
+    await page.keyboard.press('Enter');
+    await expect(zoom(page)).toHaveAttribute('role', 'dialog');
+    await expect(page.getByRole('button', { name: 'Cerrar' })).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(zoom(page)).toHaveCount(0);
     await expect(cards(page).first()).toBeFocused();
   });
 });
 
-test.describe("the code for everyone", () => {
-  test("the code reads digit by digit, on the card and on the zoomed card", async ({
-    page,
-  }) => {
+test.describe('the code for everyone', () => {
+  test('the code reads digit by digit, on the card and on the zoomed card', async ({ page }) => {
     await openWallet(page);
     await expect(cards(page)).toHaveCount(3);
-    const codigo = (await cards(page)
-      .first()
-      .locator(".codigo")
-      .textContent())!.trim();
-    const spelled = `Código de seguridad: ${codigo.split("").join(" ")}`;
-    await expect(cards(page).first().locator(".codigo")).toHaveAccessibleName(
-      spelled,
-    );
+    const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
+    const spelled = `Código de seguridad: ${codigo.split('').join(' ')}`;
+    await expect(cards(page).first().locator('.codigo')).toHaveAccessibleName(spelled);
     await expect(cards(page).first()).toHaveAccessibleDescription(spelled);
     await cards(page).first().click();
-    await expect(zoom(page).getByRole("img", { name: spelled })).toBeVisible();
+    await expect(zoom(page).getByRole('img', { name: spelled })).toBeVisible();
   });
 
-  test("the polite live region says the time left at each whole minute, never every second, and the new code", async ({
+  test('the polite live region says the time left at each whole minute, never every second, and the new code', async ({
     page,
   }) => {
     await page.clock.install();
@@ -129,48 +84,52 @@ test.describe("the code for everyone", () => {
     await expect(cards(page)).toHaveCount(3);
     const live = page.locator('.anuncio[aria-live="polite"]');
     await expect(live).toHaveCount(1);
-    await expect(page.locator(".countdown [aria-live]")).toHaveCount(0);
+    await expect(page.locator('.countdown [aria-live]')).toHaveCount(0);
 
     // Everything the region said, in order.
     await live.evaluate((el) => {
       const said: string[] = [];
       (window as unknown as { __said: string[] }).__said = said;
-      new MutationObserver(() => said.push(el.textContent!.trim())).observe(
-        el,
-        {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        },
-      );
+      new MutationObserver(() => said.push(el.textContent!.trim())).observe(el, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
     });
     const said = () =>
       page.evaluate(() =>
-        (window as unknown as { __said: string[] }).__said.filter(
-          (s) => s !== "",
-        ),
+        (window as unknown as { __said: string[] }).__said.filter((s) => s !== ''),
       );
 
     await page.clock.runFor(120_000);
     await expect
       .poll(said)
-      .toEqual([
-        "El código vence en 4 minutos",
-        "El código vence en 3 minutos",
-      ]);
+      .toEqual(['El código vence en 4 minutos', 'El código vence en 3 minutos']);
+    // The server's own clock has not moved: the next set would carry the same codes. Give it new ones.
+    await page.route('**/credenciales/credenciales/**', async (route) => {
+      const reply = await route.fetch();
+      const list = (await reply.json()) as Array<{ codigo: string }>;
+      await route.fulfill({
+        response: reply,
+        json: list.map((c) => ({
+          ...c,
+          codigo: String((Number(c.codigo) + 1) % 1e6).padStart(6, '0'),
+        })),
+      });
+    });
     await page.clock.runFor(181_000);
     await expect
       .poll(said)
       .toEqual([
-        "El código vence en 4 minutos",
-        "El código vence en 3 minutos",
-        "El código vence en 2 minutos",
-        "El código vence en 1 minuto",
-        "Nuevo código de seguridad",
+        'El código vence en 4 minutos',
+        'El código vence en 3 minutos',
+        'El código vence en 2 minutos',
+        'El código vence en 1 minuto',
+        'Nuevo código de seguridad',
       ]);
   });
 
-  test("with reduced motion the zoom and the slides do not animate (the zoom does without it)", async ({
+  test('with reduced motion the zoom and the slides do not animate (the zoom does without it)', async ({
     page,
   }) => {
     const running = (selector: string) =>
@@ -182,22 +141,22 @@ test.describe("the code for everyone", () => {
     await openWallet(page);
     await expect(cards(page)).toHaveCount(3);
     await cards(page).first().click();
-    await expect.poll(() => running(".zoom .card")).toBe(1);
-    await page.keyboard.press("Escape");
+    await expect.poll(() => running('.zoom .card')).toBe(1);
+    await page.keyboard.press('Escape');
 
-    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await cards(page).first().click();
-    await expect(zoom(page).locator(".card")).toBeVisible();
-    expect(await running(".zoom .card")).toBe(0);
-    await page.keyboard.press("Escape");
+    await expect(zoom(page).locator('.card')).toBeVisible();
+    expect(await running('.zoom .card')).toBe(0);
+    await page.keyboard.press('Escape');
 
     // The slides: "Siguiente" pulses after its delay and the texts slide in, unless motion is reduced.
-    await page.goto("/onboarding");
+    await page.goto('/onboarding');
     await page.waitForTimeout(2500);
-    expect(await running("ion-button.siguiente")).toBe(0);
+    expect(await running('ion-button.siguiente')).toBe(0);
     expect(
       await page
-        .locator("swiper-slide .texto, swiper-slide p")
+        .locator('swiper-slide .texto, swiper-slide p')
         .evaluateAll((els) => els.flatMap((e) => e.getAnimations()).length),
     ).toBe(0);
   });

@@ -16,5 +16,6 @@ export const routes: Routes = [
   { path: 'terminos', loadComponent: () => import('./terminos/terminos.page').then((m) => m.TerminosPage) },
   { path: 'credenciales', loadComponent: () => import('./credenciales/credenciales.page').then((m) => m.CredencialesPage) },
   { path: 'compartir-credencial', loadComponent: () => import('./compartir-credencial/compartir-credencial.page').then((m) => m.CompartirCredencialPage) },
+  { path: 'usos-credencial', loadComponent: () => import('./usos-credencial/usos-credencial.page').then((m) => m.UsosCredencialPage) },
   { path: 'credencial-foto', loadComponent: () => import('./credencial-foto/credencial-foto.page').then((m) => m.CredencialFotoPage) },
 ];

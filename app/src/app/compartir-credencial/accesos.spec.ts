@@ -1,4 +1,5 @@
-import { aperturasText, fechaHora } from './accesos';
+import { fechaHora } from '../shared/fecha-hora';
+import { aperturasText } from './accesos';
 
 const AR = 'America/Argentina/Buenos_Aires';
 

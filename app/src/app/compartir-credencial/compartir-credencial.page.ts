@@ -20,7 +20,8 @@ import { ApirestProvider } from '../services/apirest';
 import { CompartidoRecord } from '../services/models';
 import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
-import { aperturasText, fechaHora } from './accesos';
+import { fechaHora } from '../shared/fecha-hora';
+import { aperturasText } from './accesos';
 import { shareMessage, sharedLink } from './share-message';
 
 export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;

@@ -7,8 +7,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, call, globeOutline } from 'ionicons/icons';
+import { arrowBack, call, globeOutline, listOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
@@ -25,6 +26,7 @@ import { REGULATOR_HOTLINE } from '../shared/app-facts';
 })
 export class CredencialesInfoPage {
   private readonly modals = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
   private readonly dialer = inject(DialerAdapter);
   private readonly browser = inject(BrowserAdapter);
   private readonly ui = inject(UiService);
@@ -34,7 +36,7 @@ export class CredencialesInfoPage {
   protected readonly regulatorWebUrl = environment.regulatorWebUrl;
 
   constructor() {
-    addIcons({ arrowBack, call, globeOutline });
+    addIcons({ arrowBack, call, globeOutline, listOutline });
   }
 
   async llamar(digits: string): Promise<void> {
@@ -47,6 +49,12 @@ export class CredencialesInfoPage {
 
   async openLink(address: string): Promise<void> {
     await this.browser.open(address).catch(() => undefined);
+  }
+
+  /** The list of uses is a screen of its own, over the wallet. */
+  async verUsos(): Promise<void> {
+    await this.modals.dismiss();
+    await this.navCtrl.navigateForward('usos-credencial');
   }
 
   dismiss(): void {

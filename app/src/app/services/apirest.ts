@@ -13,6 +13,7 @@ import {
   LoginReply,
   MisDatosRecord,
   StatusReply,
+  UsoCodigoRecord,
 } from './models';
 import { buildQuery, QueryValue } from './query';
 import { SessionToken } from './session-token';
@@ -146,6 +147,16 @@ export class ApirestProvider {
     return this.send(this.http.post<{ id_creado_encriptado?: string } | null>(this.url('/credenciales/compartir/'), body));
   }
 
+  /** Every recorded use (right check) of the family's codes in the last 90 days, newest first. */
+  getHistorialCodigos(nro_afiliado: QueryValue): Promise<UsoCodigoRecord[] | unknown> {
+    return this.get('/credenciales/getcodigos/', [['nro_afiliado', nro_afiliado]]);
+  }
+
+  /** "No fui yo": the fund hears of a use the member does not recognise. */
+  reportarUso(id: number): Promise<StatusReply | null> {
+    return this.simplePost(this.url('/credenciales/codigos/reportar/'), { id });
+  }
+
   /** The shares of one credential still in force, newest first. */
   getCompartidos(nro_afiliado: QueryValue, orden: QueryValue): Promise<CompartidoRecord[] | unknown> {
     return this.get('/credenciales/compartidos/', [['nro_afiliado', nro_afiliado], ['orden', orden]]);
@@ -177,9 +188,6 @@ export class ApirestProvider {
     return this.get('/credenciales/medicospaciente/', [['id_paciente', id_paciente]]);
   }
 
-  getHistorialCodigos(nro_afiliado: QueryValue): Promise<unknown> {
-    return this.get('/credenciales/getcodigos/', [['nro_afiliado', nro_afiliado]]);
-  }
 
   getZonas(): Promise<unknown> {
     return this.simpleGet(this.url('/credenciales/zonas'));

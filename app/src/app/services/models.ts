@@ -38,6 +38,20 @@ export interface CompartidoRecord {
   ultima_apertura: string | null;
 }
 
+/** One right check of a family code, as `getHistorialCodigos` lists it. */
+export interface UsoCodigoRecord {
+  id: number;
+  nro_afiliado: string;
+  orden: string;
+  nombre: string;
+  apellido: string;
+  /** 'qr', 'pagina' or 'sistema'. */
+  canal: string;
+  /** ISO time of the check. */
+  verificado: string;
+  reportado: boolean;
+}
+
 export interface LoginReply {
   id?: string | number;
   nro_afiliado?: string;
