@@ -58,10 +58,11 @@ const STATUS_TEXT: Record<number, string> = {
 
 const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
 // Seconds a client should wait: a lost connection is usually back at once, a full disk needs an operator.
-const RETRY_AFTER = { unavailable: 5, full: 60 };
+const RETRY_AFTER = { unavailable: 5, full: 60, replaced: 60 };
 const TROUBLE_LOG = {
   unavailable: 'database unavailable, requests that need it answer 503',
   full: 'database disk full, writes answer 503 until there is space',
+  replaced: 'database file changed under the server, writes answer 503 until the file is back or the server restarts',
 };
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -9,11 +9,11 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../config.js';
-import { isConnectionLoss } from '../lib/errors.js';
+import { DatabaseFileReplaced, isConnectionLoss } from '../lib/errors.js';
 import * as initial from './migrations/2026_12_22_0001_initial.js';
 import * as limits from './migrations/2026_12_23_0010_limits.js';
 import * as signInSlots from './migrations/2026_12_23_0011_sign_in_slots.js';
@@ -74,7 +74,34 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const check = target.databaseFile === ':memory:' ? undefined : fileCheck(target.databaseFile);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, check) }) });
+  if (check) fileChecks.set(db, check);
+  return db;
+}
+
+const fileChecks = new WeakMap<Db, () => string | undefined>();
+
+/**
+ * Why writes to this database cannot be kept, if they cannot: its SQLite file was deleted or replaced
+ * under the running server (SQLite goes on writing into the file it holds open, which nobody will read
+ * again). Undefined when all is well, and always for PostgreSQL.
+ */
+export function storageProblem(db: Db): string | undefined {
+  return fileChecks.get(db)?.();
+}
+
+/** Compares the file at `path` with the one opened there (device and inode: one stat, microseconds). */
+function fileCheck(path: string): () => string | undefined {
+  const opened = statSync(path);
+  return () => {
+    const now = statSync(path, { throwIfNoEntry: false });
+    if (!now) return `the database file ${path} was deleted while the server had it open`;
+    if (now.ino !== opened.ino || now.dev !== opened.dev) {
+      return `the database file ${path} was replaced by another file while the server had it open`;
+    }
+    return undefined;
+  };
 }
 
 /**
@@ -124,7 +151,7 @@ class GuardedPool implements PostgresPool {
  * server. Statements are reusable, and Kysely runs one query at a time on this connection, so keep
  * them by their SQL text (bounded: the SQL texts of this server are few).
  */
-function withStatementCache(file: SqliteDatabase.Database): SqliteDatabase.Database {
+function withStatementCache(file: SqliteDatabase.Database, check?: () => string | undefined): SqliteDatabase.Database {
   const cache = new Map<string, SqliteDatabase.Statement>();
   const prepare = file.prepare.bind(file);
   return new Proxy(file, {
@@ -139,9 +166,31 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDatabase.Datab
         if (!statement) {
           if (cache.size >= 500) cache.clear();
           statement = prepare(sql);
+          // COMMIT counts as read-only to SQLite, yet it is where a transaction's writes are kept.
+          if (check && (!statement.readonly || /^\s*commit/i.test(sql))) statement = checkedAfterRun(statement, check);
           cache.set(sql, statement);
         }
         return statement;
+      };
+    },
+  });
+}
+
+/**
+ * A writing statement that, once run, confirms the file is still the one at its path; if it is not, the
+ * write is lost with the old file, and the error keeps it from being acknowledged.
+ */
+function checkedAfterRun(statement: SqliteDatabase.Statement, check: () => string | undefined) {
+  return new Proxy(statement, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (key !== 'run' && key !== 'all' && key !== 'get') return value.bind(target);
+      return (...args: unknown[]) => {
+        const result = value.apply(target, args);
+        const problem = check();
+        if (problem) throw new DatabaseFileReplaced(problem);
+        return result;
       };
     },
   });

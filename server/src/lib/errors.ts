@@ -53,7 +53,12 @@ export function isConnectionLoss(error: unknown): boolean {
   return error instanceof Error && PG_CONNECTION_MESSAGES.test(error.message);
 }
 
-export type DatabaseTrouble = 'unavailable' | 'full';
+/** A write went to a database file that is no longer the one at DATABASE_FILE. */
+export class DatabaseFileReplaced extends Error {
+  readonly code = 'DATABASE_FILE_REPLACED';
+}
+
+export type DatabaseTrouble = 'unavailable' | 'full' | 'replaced';
 
 /**
  * A failure of the database rather than of the request or of our code: the client should try again
@@ -62,6 +67,7 @@ export type DatabaseTrouble = 'unavailable' | 'full';
 export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
   const code = codeOf(error);
   if (code === 'SQLITE_FULL' || code === '53100') return 'full';
+  if (error instanceof DatabaseFileReplaced) return 'replaced';
   if (isConnectionLoss(error)) return 'unavailable';
   if (typeof code !== 'string') return undefined;
   // SQLite: the file cannot be read or written, is locked past busy_timeout, or was moved away.

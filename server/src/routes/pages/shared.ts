@@ -1,7 +1,9 @@
 // The page behind a shared-credential link: the credential with its current security code, for 24 hours.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { databaseTrouble } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
+import { describeError } from '../../lib/trouble-log.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import { codeSecret, currentCodes } from '../../services/security-codes.js';
@@ -84,7 +86,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const [code] = currentCodes(await codeSecret(db), [member], now);
       // The page's own reloads are not new openings.
-      if (request.query[REFRESH] === undefined) await compartidos.recordOpening(db, share.id, now);
+      // The count gives way to the page: a full disk or a replaced file must not hide the credential.
+      if (request.query[REFRESH] === undefined) {
+        await compartidos.recordOpening(db, share.id, now).catch((error: unknown) => {
+          const trouble = databaseTrouble(error);
+          if (trouble !== 'full' && trouble !== 'replaced') throw error;
+          app.logTrouble(trouble, `a share opening was not counted: ${describeError(error)}`);
+        });
+      }
       const left = code.expiresAt - now;
       // Reload when the code runs out, so the page always shows a valid one (no scripts needed).
       const refresh = html`<meta
