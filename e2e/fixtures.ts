@@ -21,7 +21,7 @@ export const test = base.extend<{ freshData: void }, { server: TestServer }>({
   // Every test starts from the seeded demo data.
   freshData: [
     async ({ request, server }, use) => {
-      const reply = await request.post(`${server.url}/dev/reset`);
+      const reply = await request.post(`${server.url}/dev/reset`, { data: {} });
       expect(reply.ok(), 'POST /dev/reset').toBeTruthy();
       await use();
     },

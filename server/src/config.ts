@@ -132,7 +132,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = demoText === '1' || demoText === 'true';
 
   const port = integer('PORT', 8100, 0, 65535);
-  const host = text('HOST') ?? '0.0.0.0';
+  // Demo mode shows every mail (reset links) and can wipe the database: this machine only, unless asked.
+  const host = text('HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0');
   const databaseUrl = text('DATABASE_URL');
   url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
   // The defaults keep the worst case (waiting for a pool slot, then a reply that never comes) under 5 s.

@@ -1,10 +1,21 @@
 // Demo-mode only: the mail outbox and a reset to the seeded data (used by the e2e suite).
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../lib/errors.js';
 import { html, page, raw } from '../lib/html.js';
 import * as outbox from '../repositories/outbox.js';
 
 const linkify = (text: string) =>
   html`${text}`.value.replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
+
+const sameHost = (origin: string, host: string | undefined) => {
+  try {
+    return host !== undefined && new URL(origin).host === new URL(`http://${host}`).host;
+  } catch {
+    // "null" (a sandboxed frame, a file) is no origin of ours.
+    return false;
+  }
+};
 
 const routes: FastifyPluginAsync = async (app) => {
   const mails = async () =>
@@ -51,7 +62,24 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/dev/reset', async () => {
+  // A hostile page can make a visitor's browser post here: writes take only JSON (a form or text/plain
+  // post needs no preflight) and only from this origin.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    if (
+      (site !== undefined && site !== 'same-origin' && site !== 'none') ||
+      (origin !== undefined && !sameHost(origin, request.headers.host))
+    ) {
+      throw new HttpError(403, 'Solo desde este mismo sitio.');
+    }
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'Se espera un cuerpo JSON.');
+    }
+  });
+
+  app.post('/dev/reset', { schema: { body: Type.Object({}) } }, async () => {
     await app.resetDemoData();
     await app.resetRateLimits();
     return { status: 'OK' };
