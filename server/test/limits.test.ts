@@ -164,6 +164,15 @@ for (const dialect of dialects) {
       assert.deepEqual((await signIn(DEMO_HOLDER.clave)).json(), WRONG);
     });
 
+    test('attempts left counted by a process that died free their slots after a minute', async () => {
+      await signIn(DEMO_HOLDER.clave);
+      await t.app.db
+        .updateTable('bloqueos_clave')
+        .set({ en_curso: LOCK_AFTER, actualizado: Date.now() - 2 * 60_000 })
+        .execute();
+      assert.equal('token' in (await signIn(DEMO_HOLDER.clave)).json(), true);
+    });
+
     test('a new password through the "Olvidé mi clave" link lifts the lock', async () => {
       for (let i = 0; i < LOCK_AFTER; i++) await signIn('wrong-guess');
       await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** No attempt takes this long: attempts still counted in flight after it were lost with a process. */
-const STUCK_MS = 60_000;
+export const STUCK_MS = 60_000;
 
 /** The DNI's row, with what a quiet day or a lost process left behind reset. */
 export function ensure(db: Db, dni: string, now: number) {
@@ -22,6 +22,14 @@ export function ensure(db: Db, dni: string, now: number) {
     )
     .returning(['fallos', 'nivel', 'bloqueado_hasta'])
     .executeTakeFirstOrThrow();
+}
+
+export function find(db: Db, dni: string) {
+  return db
+    .selectFrom('bloqueos_clave')
+    .select(['fallos', 'nivel', 'bloqueado_hasta', 'actualizado'])
+    .where('dni', '=', dni)
+    .executeTakeFirst();
 }
 
 /** Takes a slot for one attempt, unless the DNI is locked or wrong + in flight already reach `max`. */

@@ -12,7 +12,8 @@ export const FIRST_LOCK_MS = 60_000;
 export const LONGEST_LOCK_MS = 60 * 60_000;
 /** Attempts beyond the free slots wait for one this long at most (many sign-ins of one account at once). */
 const WAIT_MS = 5000;
-const POLL_MS = 50;
+/** A slot freed on another instance is seen this soon; one freed here wakes its waiters at once. */
+const POLL_MS = 200;
 
 export const lockMs = (nivel: number) => Math.min(FIRST_LOCK_MS * 2 ** nivel, LONGEST_LOCK_MS);
 
@@ -21,6 +22,28 @@ export interface Attempt {
   locked: boolean;
   /** Call with the password's verdict before answering (a wrong one waits out the slow-down). */
   settle(ok: boolean): Promise<void>;
+}
+
+const waiting = new Map<string, Set<() => void>>();
+
+function slotFreed(dni: string) {
+  const wake = waiting.get(dni);
+  waiting.delete(dni);
+  for (const w of wake ?? []) w();
+}
+
+function nextChance(dni: string): Promise<void> {
+  return new Promise((resolve) => {
+    let set = waiting.get(dni);
+    if (!set) waiting.set(dni, (set = new Set()));
+    const done = () => {
+      clearTimeout(timer);
+      waiting.get(dni)?.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, POLL_MS);
+    set.add(done);
+  });
 }
 
 /**
@@ -32,17 +55,23 @@ export async function begin(db: Db, dni: string, now = Date.now()): Promise<Atte
   for (let t = now; ; t = Date.now()) {
     // Usually one statement: the row is there and a slot is free.
     if (await bloqueos.take(db, dni, LOCK_AFTER, t)) break;
-    const state = await bloqueos.ensure(db, dni, t);
-    if (state.bloqueado_hasta > t || t >= deadline) {
-      return { locked: true, settle: () => sleep(state.fallos >= SLOW_AFTER || state.nivel > 0 ? SLOW_MS : 0) };
+    let state = await bloqueos.find(db, dni);
+    if (!state || state.actualizado <= t - bloqueos.STUCK_MS) {
+      // First attempt for this DNI, or a quiet day, or slots a lost process left taken: reset and retry.
+      state = { ...(await bloqueos.ensure(db, dni, t)), actualizado: t };
+      if (await bloqueos.take(db, dni, LOCK_AFTER, t)) break;
     }
-    if (await bloqueos.take(db, dni, LOCK_AFTER, t)) break;
-    await sleep(POLL_MS);
+    if (state.bloqueado_hasta > t || t >= deadline) {
+      const slow = state.fallos >= SLOW_AFTER || state.nivel > 0;
+      return { locked: true, settle: () => sleep(slow ? SLOW_MS : 0) };
+    }
+    await nextChance(dni);
   }
   return {
     locked: false,
     settle: async (ok) => {
       const after = await bloqueos.release(db, dni, ok);
+      slotFreed(dni);
       if (ok || !after) return;
       if (after.fallos >= LOCK_AFTER) {
         await bloqueos.lock(db, dni, after.nivel, Date.now() + lockMs(after.nivel), LOCK_AFTER);
