@@ -22,6 +22,7 @@ import * as dropCodigos from './migrations/2026_12_23_0031_drop_codigos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
 import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
+import { registerRaw } from './prepared.js';
 import { TABLES, type Database } from './schema.js';
 
 // bigint columns hold millisecond times, well inside Number's exact range.
@@ -65,7 +66,9 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
       // A half-open connection (a failover, a dead network) is noticed instead of waited on.
       keepAlive: true,
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool, onError) }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool, onError) }) });
+    registerRaw(db, { pool });
+    return db;
   }
   if (target.databaseFile !== ':memory:') mkdirSync(dirname(target.databaseFile), { recursive: true });
   const file = new SqliteDatabase(target.databaseFile);
@@ -77,6 +80,7 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
   const check = target.databaseFile === ':memory:' ? undefined : fileCheck(target.databaseFile);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, check) }) });
   if (check) fileChecks.set(db, check);
+  registerRaw(db, { sqlite: file, file: target.databaseFile });
   return db;
 }
 

@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Afiliado } from '../db/schema.js';
 import { forbidden, unauthorized } from '../lib/errors.js';
 import * as afiliados from '../repositories/afiliados.js';
-import { accountFor, type SessionAccount } from '../repositories/sesiones.js';
+import { accountFor, accountWithFamily, type SessionAccount } from '../repositories/sesiones.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Member operations need a bearer token; public ones set this to true. */
     public?: boolean;
+    /** The route needs the family group: it is read with the token, in one query. */
+    withFamily?: boolean;
   }
   interface FastifyRequest {
     account: SessionAccount;
@@ -24,6 +26,13 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.routeOptions.config.public) return;
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) throw unauthorized();
+  if (request.routeOptions.config.withFamily) {
+    const found = await accountWithFamily(request.server.db, match[1]);
+    if (!found) throw unauthorized();
+    request.account = found.account;
+    request.familyCache = Promise.resolve(found.family);
+    return;
+  }
   const account = await accountFor(request.server.db, match[1]);
   if (!account) throw unauthorized();
   request.account = account;

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { hasSchema, isEmpty, migrateToLatest, openDatabase, safeUrl, wipe, type Db } from '../db/connect.js';
 import { StartupError } from '../lib/errors.js';
+import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
@@ -63,6 +64,7 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      closePrepared(db);
       await db.destroy();
     });
 

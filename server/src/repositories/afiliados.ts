@@ -1,5 +1,6 @@
-import type { SqlBool } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { prepared } from '../db/prepared.js';
 import type { Afiliado } from '../db/schema.js';
 
 export function findByDniAndBirth(db: Db, dni: string, fechaNac: string): Promise<Afiliado | undefined> {
@@ -29,13 +30,32 @@ export function findMember(db: Db, nroAfiliado: string, orden: string): Promise<
     .executeTakeFirst();
 }
 
-export type FamilyMember = Afiliado & { tiene_foto: SqlBool };
+export type FamilyMember = Afiliado & { tiene_foto: boolean };
 
-/** Every person of a family group, holder first, with whether a face photo is stored. */
-export function familyGroup(db: Db, nroAfiliado: string): Promise<FamilyMember[]> {
-  return db
-    .selectFrom('afiliados')
-    .selectAll('afiliados')
+/** The columns of a family member, in the order `memberFrom` reads them. */
+const MEMBER_COLUMNS = [
+  'afiliados.id',
+  'afiliados.nro_afiliado',
+  'afiliados.orden',
+  'afiliados.nombre',
+  'afiliados.apellido',
+  'afiliados.dni',
+  'afiliados.cuil',
+  'afiliados.fecha_nac',
+  'afiliados.email',
+  'afiliados.id_zona',
+  'afiliados.parentesco',
+  'afiliados.activo',
+  'afiliados.leyenda',
+] as const;
+
+/**
+ * Adds a family member's columns and whether a face photo is stored (SQLite 0/1, PostgreSQL boolean)
+ * to a query over `afiliados` (joined or not). Rows are read by position, so the builder's types do not matter.
+ */
+export function selectMember(qb: SelectQueryBuilder<any, any, any>) {
+  return qb
+    .select(MEMBER_COLUMNS)
     .select((eb) =>
       eb
         .exists(
@@ -43,13 +63,43 @@ export function familyGroup(db: Db, nroAfiliado: string): Promise<FamilyMember[]
             .selectFrom('fotos')
             .select('fotos.cuil')
             .whereRef('fotos.cuil', '=', 'afiliados.cuil')
-            .where('fotos.tipo', '=', 'carnet'),
+            .where('fotos.tipo', '=', sql.lit('carnet')),
         )
         .as('tiene_foto'),
-    )
-    .where('nro_afiliado', '=', nroAfiliado)
-    .orderBy('orden')
-    .execute();
+    );
+}
+
+/** Reads the member at `at` of a row selected by `selectMember` (explicitly: rows are arrays). */
+export function memberFrom(row: unknown[], at = 0): FamilyMember {
+  return {
+    id: row[at] as number,
+    nro_afiliado: row[at + 1] as string,
+    orden: row[at + 2] as string,
+    nombre: row[at + 3] as string,
+    apellido: row[at + 4] as string,
+    dni: row[at + 5] as string,
+    cuil: row[at + 6] as string,
+    fecha_nac: row[at + 7] as string,
+    email: row[at + 8] as string | null,
+    id_zona: row[at + 9] as number,
+    parentesco: row[at + 10] as string,
+    activo: row[at + 11] as number,
+    leyenda: row[at + 12] as string,
+    tiene_foto: Boolean(row[at + 13]),
+  };
+}
+export const MEMBER_WIDTH = MEMBER_COLUMNS.length + 1;
+
+const FAMILY = prepared<[nroAfiliado: string]>('familia', (db) =>
+  selectMember(db.selectFrom('afiliados')).where('afiliados.nro_afiliado', '=', '').orderBy('afiliados.orden'),
+);
+
+/** Every person of a family group, holder first, with whether a face photo is stored. */
+export async function familyGroup(db: Db, nroAfiliado: string): Promise<FamilyMember[]> {
+  const rows = await FAMILY(db, [nroAfiliado]);
+  const members: FamilyMember[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) members[i] = memberFrom(rows[i]);
+  return members;
 }
 
 export function zones(db: Db) {

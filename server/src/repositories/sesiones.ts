@@ -1,4 +1,6 @@
 import type { Db } from '../db/connect.js';
+import { prepared } from '../db/prepared.js';
+import * as afiliados from './afiliados.js';
 import { hashToken, newToken } from '../lib/secrets.js';
 
 export const SESSION_MS = 24 * 60 * 60 * 1000;
@@ -47,22 +49,57 @@ export interface SessionAccount {
   id_zona: number;
 }
 
-/** The account behind a live token, or undefined. */
-export function accountFor(db: Db, token: string, now = Date.now()): Promise<SessionAccount | undefined> {
-  return db
+/** The account columns, in the order `accountFrom` reads them. */
+const ACCOUNT_COLUMNS = [
+  'usuarios.id',
+  'usuarios.dni',
+  'usuarios.nro_afiliado',
+  'usuarios.orden',
+  'usuarios.email',
+  'usuarios.id_zona',
+] as const;
+
+const accountFrom = (row: unknown[]): SessionAccount => ({
+  id: row[0] as number,
+  dni: row[1] as string,
+  nro_afiliado: row[2] as string,
+  orden: row[3] as string,
+  email: row[4] as string,
+  id_zona: row[5] as number,
+});
+
+const liveSession = (db: Db) =>
+  db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
-    .select([
-      'usuarios.id',
-      'usuarios.dni',
-      'usuarios.nro_afiliado',
-      'usuarios.orden',
-      'usuarios.email',
-      'usuarios.id_zona',
-    ])
-    .where('sesiones.token_hash', '=', hashToken(token))
-    .where('sesiones.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sesiones.token_hash', '=', '')
+    .where('sesiones.expires_at', '>', 0);
+
+const ACCOUNT = prepared<[tokenHash: string, now: number]>('sesion', (db) => liveSession(db).select(ACCOUNT_COLUMNS));
+
+// The family rides along with the account: one round trip for a credential set.
+const ACCOUNT_AND_FAMILY = prepared<[tokenHash: string, now: number]>('sesion_y_familia', (db) =>
+  afiliados
+    .selectMember(liveSession(db).leftJoin('afiliados', 'afiliados.nro_afiliado', 'usuarios.nro_afiliado'))
+    .select(ACCOUNT_COLUMNS)
+    .orderBy('afiliados.orden'),
+);
+
+/** The account behind a live token, or undefined. The token is looked up on every request, never kept. */
+export async function accountFor(db: Db, token: string, now = Date.now()): Promise<SessionAccount | undefined> {
+  const [row] = await ACCOUNT(db, [hashToken(token), now]);
+  return row && accountFrom(row);
+}
+
+/** The account behind a live token with its whole family group, holder first; undefined without one. */
+export async function accountWithFamily(db: Db, token: string, now = Date.now()) {
+  const rows = await ACCOUNT_AND_FAMILY(db, [hashToken(token), now]);
+  if (rows.length === 0) return undefined;
+  const at = afiliados.MEMBER_WIDTH;
+  const account = accountFrom(rows[0].slice(at));
+  // A left join: an account whose group has no members gives one row without a member.
+  const family = rows[0][0] === null ? [] : rows.map((row) => afiliados.memberFrom(row));
+  return { account, family };
 }
 
 export async function endAll(db: Db, usuarioId: number) {

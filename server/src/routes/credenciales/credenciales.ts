@@ -80,6 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/credenciales/credenciales/',
     {
+      config: { withFamily: true },
       schema: {
         querystring: Type.Object({
           nro_afiliado: Id,
