@@ -46,7 +46,7 @@ test.describe('checks of the code and their uses', () => {
     await expect(provider.locator('body')).toContainText('Gómez, Martín Alejandro');
     await expect(provider.locator('body')).toContainText('150123/00');
     await expect(provider.locator('body')).toContainText(
-      'Plan 310 : cobertura total en medicamentos de uso crónico.',
+      'Plan 310: cobertura total en medicamentos de uso crónico.',
     );
     await expect(provider.locator('.vigencia')).toHaveText(
       /^válido hasta \d\d:\d\d:\d\d \(quedan \d+ segundos\)$/,

@@ -103,6 +103,31 @@ const fromMenu = (title: string) => async (page: Page) => {
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 };
 
+/** A share of the card on show, so that the sharing screen lists one. */
+async function shareFirstCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Compartir Credencial' }).click();
+  await page.waitForURL(/compartir-credencial/);
+  await page.locator('app-compartir-credencial ion-select').click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'DNI' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'SELECCIONAR' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('app-compartir-credencial ion-input input').fill('30111222');
+  await page.getByRole('button', { name: 'Compartir', exact: true }).click();
+  await page.locator('.acceso').first().waitFor();
+}
+
+/** A provider's check of the first card's code, so that the list of uses holds one. */
+async function checkFirstCard(page: Page): Promise<void> {
+  const codigo = (await page.locator(FIRST_CARD).first().textContent())!.trim();
+  await page.request.get(`/v/150123/00/${codigo}`);
+}
+
+async function openUses(page: Page): Promise<void> {
+  await page.getByText('Código de seguridad', { exact: false }).last().click();
+  await page.locator('ion-modal').getByRole('link', { name: 'Ver los usos de mi credencial' }).click();
+  await page.waitForURL(/usos-credencial/);
+}
+
 const SCREENS: Screen[] = [
   { name: 'onboarding', signedIn: false, open: byRoute('onboarding') },
   { name: 'login', signedIn: false, open: async () => undefined },
@@ -153,6 +178,64 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'credencial-foto', signedIn: true, open: byRoute('credencial-foto') },
+  {
+    name: 'zoomed card with its QR',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('swiper-slide .card').first().click();
+      await page.getByRole('img', { name: 'Código QR de verificación' }).waitFor();
+    },
+  },
+  {
+    name: 'compartir-credencial (shares list)',
+    signedIn: true,
+    open: async (page) => {
+      await shareFirstCard(page);
+    },
+  },
+  {
+    name: 'compartir-credencial (revoke confirmation)',
+    signedIn: true,
+    open: async (page) => {
+      await shareFirstCard(page);
+      await page.locator('.acceso').getByRole('button', { name: 'Revocar' }).click();
+      await page.locator('ion-alert').waitFor();
+    },
+  },
+  {
+    name: 'usos-credencial (empty)',
+    signedIn: true,
+    open: openUses,
+  },
+  {
+    name: 'usos-credencial',
+    signedIn: true,
+    open: async (page) => {
+      await checkFirstCard(page);
+      await openUses(page);
+    },
+  },
+  {
+    name: 'usos-credencial ("No fui yo" confirmation)',
+    signedIn: true,
+    open: async (page) => {
+      await checkFirstCard(page);
+      await openUses(page);
+      await page.getByRole('button', { name: 'No fui yo' }).first().click();
+      await page.locator('ion-alert').waitFor();
+    },
+  },
+  {
+    name: 'check page (valid, from the QR)',
+    signedIn: true,
+    open: async (page) => {
+      const codigo = (await page.locator(FIRST_CARD).first().textContent())!.trim();
+      await page.goto(`/v/150123/00/${codigo}`);
+    },
+  },
+  { name: 'check page (not valid)', signedIn: false, open: byRoute('v/150123/00/000000') },
+  { name: 'check form /verificar', signedIn: false, open: byRoute('verificar') },
+
   { name: 'mis-datos', signedIn: true, open: fromMenu('Mis Datos') },
   {
     name: 'mis-datos (confirmation)',

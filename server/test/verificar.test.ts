@@ -18,9 +18,10 @@ const form = (fields: Record<string, string>) => ({
 
 describe('legend as text', () => {
   for (const [leyenda, text] of [
-    ['<p><b>Plan 310</b>: cobertura <em>total</em>.</p>', 'Plan 310 : cobertura total .'],
+    ['<p><b>Plan 310</b>: cobertura <em>total</em>.</p>', 'Plan 310: cobertura total.'],
     ['<p>A &amp; B &lt;3</p><script>alert("x")</script><style>p{}</style>', 'A & B <3'],
     ['<img src=x onerror="steal()">Plan', 'Plan'],
+    ['<p>Uno</p><p>Dos<br>Tres</p>', 'Uno Dos Tres'],
     ['', ''],
   ]) {
     test(JSON.stringify(leyenda), () => assert.equal(legendText(leyenda), text));
@@ -69,7 +70,7 @@ for (const dialect of dialects) {
       assert.match(reply.body, /<h1>Credencial válida<\/h1>/);
       assert.match(reply.body, /Gómez, Martín Alejandro/);
       assert.match(reply.body, /150123\/00/);
-      assert.match(reply.body, /Plan 310 : cobertura total en medicamentos de uso crónico\./);
+      assert.match(reply.body, /Plan 310: cobertura total en medicamentos de uso crónico\./);
       assert.doesNotMatch(reply.body, /<b>Plan 310/);
       const [, hhmmss, left] = /válido hasta (\d\d:\d\d:\d\d) \(quedan (\d+) segundos\)/.exec(reply.body)!;
       assert.ok(Number(left) > 240 && Number(left) <= 360, `seconds left: ${left}`);

@@ -111,7 +111,9 @@ export function page(title: string, body: Raw, head: Raw = raw('')): string {
             margin-top: 16px;
             width: 100%;
             padding: 12px;
-            font-size: 1rem;
+            /* White on the primary blue reads as large bold text only (3.3:1). */
+            font-size: 1.2rem;
+            font-family: inherit;
             border: 0;
             border-radius: 6px;
             background: #0d91f9;
