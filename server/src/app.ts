@@ -41,10 +41,9 @@ export interface BuildOptions {
 
 /** Secrets that travel in paths: reset links and shared-credential ids. */
 export function redactUrl(url: string): string {
-  return url.replace(
-    /\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/?#]+/,
-    '/$1/[redacted]',
-  );
+  return url
+    .replace(/\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/?#]+/, '/$1/[redacted]')
+    .replace(/^\/v\/([^/?#]*)\/([^/?#]*)\/[^/?#]+/, '/v/$1/$2/[redacted]');
 }
 
 const STATUS_TEXT: Record<number, string> = {

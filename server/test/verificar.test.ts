@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { deriveCode, stepOf, STEPS_VALID } from '../src/lib/security-code.js';
+import { redactUrl } from '../src/app.js';
 import { legendText } from '../src/routes/pages/verificar.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
 import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
@@ -26,6 +27,11 @@ describe('legend as text', () => {
   ]) {
     test(JSON.stringify(leyenda), () => assert.equal(legendText(leyenda), text));
   }
+});
+
+test('a live code in a check link never reaches the log', () => {
+  assert.equal(redactUrl('/v/150123/00/693261'), '/v/150123/00/[redacted]');
+  assert.equal(redactUrl('/verificar'), '/verificar');
 });
 
 for (const dialect of dialects) {
