@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { forbidden, isUniqueViolation } from '../../lib/errors.js';
+import { badRequest, forbidden, isUniqueViolation } from '../../lib/errors.js';
+import { passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
 import { accountCreatedMail, confirmEmailMail, emailChangeNoticeMail, registryName, resetMail } from '../../mails.js';
 import type { OutgoingMail } from '../../plugins/mail.js';
@@ -150,7 +151,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           email: Email,
           nro_afiliado: Id,
           orden: Orden,
-          clave: Type.String({ minLength: 6, maxLength: 128 }),
+          // Checked by the password rule below, which gives its reason.
+          clave: Type.String({ maxLength: 200 }),
           tipo_registro: Type.Optional(Type.String({ maxLength: 10 })),
         }),
         response: { 200: reply200({ ...Status, id_usuario: Type.Integer(), token: Type.String() }) },
@@ -165,6 +167,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await usuarios.findByDni(db, body.dni)) {
         return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
       }
+      const problem = passwordProblem(body.clave);
+      if (problem) throw badRequest(problem);
       const clave_hash = await hashPassword(body.clave);
       let id: number;
       try {

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { html, page } from '../../lib/html.js';
+import { CLAVE_MAX, CLAVE_MIN, passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as compartidos from '../../repositories/compartidos.js';
@@ -20,13 +21,13 @@ function form(error?: string) {
       <h1>Elegí tu nueva clave</h1>
       ${error ? html`<p class="error">${error}</p>` : ''}
       <form method="post">
-        <label for="clave">Nueva clave (de 6 a 15 caracteres)</label>
+        <label for="clave">Nueva clave (de ${CLAVE_MIN} a ${CLAVE_MAX} caracteres)</label>
         <input
           id="clave"
           name="clave"
           type="password"
-          minlength="6"
-          maxlength="15"
+          minlength="${CLAVE_MIN}"
+          maxlength="${CLAVE_MAX}"
           required
           autocomplete="new-password"
         />
@@ -35,8 +36,8 @@ function form(error?: string) {
           id="clave2"
           name="clave2"
           type="password"
-          minlength="6"
-          maxlength="15"
+          minlength="${CLAVE_MIN}"
+          maxlength="${CLAVE_MAX}"
           required
           autocomplete="new-password"
         />
@@ -103,8 +104,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { clave, clave2 } = request.body;
       const usuarioId = await resets.findLive(db, token);
       if (usuarioId === undefined) return reply.code(410).send(done(...INVALID));
-      if (clave.length < 6 || clave.length > 15)
-        return reply.code(400).send(form('La clave debe tener de 6 a 15 caracteres.'));
+      const problem = passwordProblem(clave);
+      if (problem) return reply.code(400).send(form(problem));
       if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
       const claveHash = await hashPassword(clave);
       if (!(await resets.consume(db, token))) return reply.code(410).send(done(...INVALID));
