@@ -39,11 +39,37 @@ export interface BuildOptions {
   logStream?: Writable;
 }
 
-/** Secrets that travel in paths: reset links and shared-credential ids. */
+/**
+ * What the log may hold of a URL: secrets in paths (one-time links, shared ids, codes) and CUILs
+ * masked, and of the query only the names.
+ */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/?#]+/, '/$1/[redacted]')
-    .replace(/^\/v\/([^/?#]*)\/([^/?#]*)\/[^/?#]+/, '/v/$1/$2/[redacted]');
+  const cut = url.search(/[?#]/);
+  const path = (cut === -1 ? url : url.slice(0, cut))
+    .replace(/\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/]+/, '/$1/[redacted]')
+    .replace(/^\/v\/([^/]*)\/([^/]*)\/[^/]+/, '/v/$1/$2/[redacted]')
+    .split('/')
+    .map((segment) => (isCuil(segment) ? '[cuil]' : segment))
+    .join('/');
+  if (cut === -1 || url[cut] === '#') return path;
+  // Query values are a DNI with a birth date, an e-mail, a code being checked: only their names are kept.
+  const query = url.slice(cut + 1).split('#')[0];
+  const names = query
+    .split('&')
+    .map((pair) => pair.split('=')[0].slice(0, 40))
+    .filter(Boolean);
+  return `${path}?${names.join('&')}`;
+}
+
+/** A CUIL as a path segment: 11 digits, with or without the dashes, percent-encoded or not. */
+function isCuil(segment: string): boolean {
+  let text = segment;
+  try {
+    text = decodeURIComponent(segment);
+  } catch {
+    // Not decodable: compared as it is.
+  }
+  return /^(\d{11}|\d{2}-\d{8}-\d)$/.test(text);
 }
 
 const STATUS_TEXT: Record<number, string> = {
