@@ -50,7 +50,7 @@ describe('access log', () => {
       for (const [what, value] of [
         ['DNI', DEMO_HOLDER.dni],
         ['birth date', DEMO_HOLDER.fecha_nac],
-        ['e-mail', DEMO_HOLDER.email],
+        ['e-mail', DEMO_HOLDER.email!],
         ['code', '482913'],
         ['CUIL', DEMO_HOLDER.cuil],
       ]) {
