@@ -198,7 +198,7 @@ const SCREENS: Screen[] = [
     signedIn: true,
     open: async (page) => {
       await shareFirstCard(page);
-      await page.locator('.acceso').getByRole('button', { name: 'Revocar' }).click();
+      await page.locator('.acceso').first().getByRole('button', { name: 'Revocar' }).click();
       await page.locator('ion-alert').waitFor();
     },
   },
