@@ -1,6 +1,8 @@
 // npm run audit: Lighthouse (mobile) on the login screen and the signed-in wallet, then axe-core on every
 // screen, against the production build served by the reference server over fresh demo data.
-// `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page and every axe violation; it fails only when it cannot run.
+// `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page
+// (median of AUDIT_RUNS cold runs, 3) beside the bench's two floors, and every axe violation; it fails only
+// when it cannot run.
 import AxeBuilder from '@axe-core/playwright';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,11 +10,24 @@ import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, signInToWallet, startServer } from './harness.ts';
+import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, buildFloor, findChromium, median, seedStore, signInToWallet, startServer } from './harness.ts';
+
+type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
 const AIMS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
 
-async function runLighthouse(base: string): Promise<void> {
+const RUNS = Number(process.env['AUDIT_RUNS'] ?? 3);
+
+/** One Lighthouse figure: its title, the audit it comes from, how it prints, and the goal for ours. */
+const FIGURES: [string, string, (v: number) => string][] = [
+  ['FCP', 'first-contentful-paint', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['LCP', 'largest-contentful-paint', (v) => `${(v / 1000).toFixed(2)} s`],
+  ['TBT', 'total-blocking-time', (v) => `${Math.round(v)} ms`],
+  ['CLS', 'cumulative-layout-shift', (v) => v.toFixed(3)],
+  ['bytes', 'total-byte-weight', (v) => `${Math.round(v / 1000)} kB`],
+];
+
+async function runLighthouse(base: string, floors: { floor: string; static: string }): Promise<void> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_CHROMIUM],
@@ -26,45 +41,51 @@ async function runLighthouse(base: string): Promise<void> {
     await page.evaluate(() => localStorage.setItem('_myDb.onboarding', 'true'));
 
     const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, disableStorageReset: true };
+    const signIn = async () => {
+      // Signed in with Recordarme: the reload restores the session and shows the cached set.
+      await page.goto(`${base}/login`, { waitUntil: 'networkidle0' });
+      await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
+      await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
+      await page.locator('ion-button.ingresar').click();
+      await page.waitForSelector(FIRST_CARD, { visible: true });
+    };
     const pages: [string, string, () => Promise<void>][] = [
       ['login screen', `${base}/login`, async () => undefined],
-      [
-        'signed-in wallet',
-        `${base}/credenciales`,
-        // Signed in with Recordarme: the reload restores the session and shows the cached set.
-        async () => {
-          await page.goto(`${base}/login`, { waitUntil: 'networkidle0' });
-          await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
-          await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
-          await page.locator('ion-button.ingresar').click();
-          await page.waitForSelector(FIRST_CARD, { visible: true });
-        },
-      ],
+      ['signed-in wallet', `${base}/credenciales`, signIn],
+      ['floor: minimal Ionic app', `${floors.floor}/login`, async () => undefined],
+      ['floor: static page', `${floors.static}/login`, async () => undefined],
     ];
-    console.log('Lighthouse 12 (mobile: Moto G Power screen, 4x CPU, slow 4G, simulated)');
+    console.log(`Lighthouse 12 (mobile: Moto G Power screen, 4x CPU, slow 4G, simulated), median of ${RUNS} cold runs`);
     const cdp = await page.createCDPSession();
     for (const [name, url, prepare] of pages) {
-      await prepare();
-      // A cold load, as Lighthouse's own reset would give (no service worker, nothing cached), but keeping
-      // the stores the member has.
-      await page.goto('about:blank');
-      await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
-      await cdp.send('Network.clearBrowserCache');
-      const result = await lighthouse(url, flags, undefined, page);
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-      const lhr = result.lhr;
-      // AUDIT_SAVE=dir keeps each full report for a closer look.
+      const runs: LighthouseResult[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await prepare();
+        // A cold load, as Lighthouse's own reset would give (no service worker, nothing cached), but keeping
+        // the stores the member has.
+        await page.goto('about:blank');
+        const origin = new URL(url).origin;
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+        await cdp.send('Network.clearBrowserCache');
+        const result = await lighthouse(url, flags, undefined, page);
+        if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+        if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+        runs.push(result.lhr);
+      }
+      // AUDIT_SAVE=dir keeps the median run's full report for a closer look.
+      const scoreOf = (lhr: LighthouseResult, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+      const byPerformance = [...runs].sort((a, b) => scoreOf(a, 'performance') - scoreOf(b, 'performance'));
+      const lhr = byPerformance[Math.floor(byPerformance.length / 2)];
       if (process.env['AUDIT_SAVE']) {
         writeFileSync(join(process.env['AUDIT_SAVE'], `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr, null, 1));
       }
-      if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
       const scores = Object.values(lhr.categories).map((c) => {
-        const score = Math.round((c.score ?? 0) * 100);
+        const score = median(runs.map((r) => scoreOf(r, c.id)));
         const below = AIMS[c.id] !== undefined && score < AIMS[c.id] ? ` (aim ${AIMS[c.id]})` : '';
         return `${c.title} ${score}${below}`;
       });
-      console.log(`  ${name.padEnd(17)} ${scores.join(' · ')}`);
-      // What keeps a category below its aim: the failing audits, by title.
+      console.log(`  ${name.padEnd(25)} ${scores.join(' · ')}`);
+      // What keeps a category below its aim, in the median run: the failing audits, by title.
       for (const category of Object.values(lhr.categories)) {
         if (AIMS[category.id] === undefined || Math.round((category.score ?? 0) * 100) >= AIMS[category.id]) continue;
         for (const ref of category.auditRefs) {
@@ -74,12 +95,8 @@ async function runLighthouse(base: string): Promise<void> {
           }
         }
       }
-      const m = lhr.audits;
-      console.log(
-        `      FCP ${m['first-contentful-paint']?.displayValue} · LCP ${m['largest-contentful-paint']?.displayValue} · ` +
-          `TBT ${m['total-blocking-time']?.displayValue} · CLS ${m['cumulative-layout-shift']?.displayValue} · ` +
-          `transferred ${Math.round(Number(m['total-byte-weight']?.numericValue ?? 0) / 1024)} KiB`,
-      );
+      const figures = FIGURES.map(([title, id, show]) => `${title} ${show(median(runs.map((r) => Number(r.audits[id]?.numericValue ?? NaN))))}`);
+      console.log(`      ${figures.join(' · ')}`);
     }
     await browser.disconnect();
   } finally {
@@ -309,7 +326,19 @@ let failed = false;
 try {
   console.log(`Reference server: ${server.url}\n`);
   const only = process.argv[2];
-  if (only !== 'axe') await runLighthouse(server.url);
+  if (only !== 'axe') {
+    // The floors of the login screen, served the same way in the same run.
+    const floor = buildFloor();
+    const floorServer = await startServer(floor.dir);
+    const staticServer = await startServer(join(import.meta.dirname, '..', 'bench', 'static'));
+    try {
+      await runLighthouse(server.url, { floor: floorServer.url, static: staticServer.url });
+    } finally {
+      await floorServer.stop();
+      await staticServer.stop();
+      floor.remove();
+    }
+  }
   if (only !== 'lighthouse') await runAxe(server.url);
 } catch (error) {
   failed = true;

@@ -49,6 +49,13 @@ export function buildApp(): { dir: string; remove: () => void } {
   return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
 }
 
+/** The benchmark's floor, a minimal Ionic + Angular app (scripts/bench/floor), built like the app. */
+export function buildFloor(): { dir: string; remove: () => void } {
+  const out = mkdtempSync(join(tmpdir(), 'quenlar-floor-'));
+  execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'scripts', 'bench', 'floor'), stdio: ['ignore', 'ignore', 'inherit'] });
+  return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
+}
+
 export type RunningServer = DemoServer;
 
 /** The reference server on a free port over a fresh seeded SQLite file, demo mode, serving appDir. */

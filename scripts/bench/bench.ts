@@ -1,13 +1,27 @@
-// npm run bench: the server's benchmark, then the app's cold start (navigation to an interactive login
-// screen) and the time from "INGRESAR" to the first card, in Chromium with Lighthouse's mobile throttling
-// (4x CPU, slow 4G: 150 ms, 1.6 Mbps down, 750 kbps up). Each is the median of RUNS fresh launches
-// (nothing cached, no service worker), printed beside the bytes transferred.
-// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+// npm run bench: the server's benchmark, then the app's journeys in Chromium with Lighthouse's mobile
+// throttling (4x CPU, slow 4G: 150 ms, 1.6 Mbps down, 750 kbps up), each the median of RUNS fresh
+// launches, printed in one table beside two floors served the same way in the same run: a minimal
+// Ionic + Angular app built with the same builder (floor/) and a static page with the same form (static/).
+// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, findChromium, median, root, seedStore, startServer } from '../audit/harness.ts';
+import { join } from 'node:path';
+import {
+  DEMO_HOLDER,
+  FIRST_CARD,
+  PHONE,
+  QUIET_CHROMIUM,
+  buildApp,
+  buildFloor,
+  findChromium,
+  median,
+  root,
+  seedStore,
+  startServer,
+  type RunningServer,
+} from '../audit/harness.ts';
 
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 
 // Lighthouse's mobile preset ("slow 4G", Moto G Power CPU).
 const CPU_SLOWDOWN = 4;
@@ -18,7 +32,10 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-/** Bytes received over the network from the moment it is started. */
+const DNI_FIELD = 'input[placeholder="Nro. de Documento"]';
+const CLAVE_FIELD = 'input[placeholder="Clave"]';
+
+/** Bytes received over the network since the last reset. */
 function countBytes(cdp: CDPSession): { reset(): void; total(): number } {
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
@@ -32,58 +49,184 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** The login screen can be used: its DNI field takes input and "INGRESAR" is showing. */
-async function loginInteractive(page: Page): Promise<void> {
-  await page.locator('input[placeholder="Nro. de Documento"]').waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: 'INGRESAR' }).waitFor({ state: 'visible' });
+/** The largest contentful paint as the page saw it, and its element, kept in a global for the bench. */
+function watchLcp(): void {
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null };
+    const el = last.element;
+    const name = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}` : 'text in a shadow root';
+    (globalThis as unknown as { __lcp: unknown }).__lcp = { time: last.startTime, element: name };
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-interface Sample {
-  coldStartMs: number;
-  coldStartBytes: number;
-  signInMs: number;
-  signInBytes: number;
+interface Launch {
+  page: Page;
+  context: BrowserContext;
+  bytes: ReturnType<typeof countBytes>;
+  cdp: CDPSession;
 }
 
-async function oneRun(base: string): Promise<Sample> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
-  try {
-    const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    // A returning member: the slides are done, so the app opens on the login screen. Seeded from a
-    // server page of the origin, so no app file is cached before the measured load.
-    await page.goto('/dev/outbox');
-    await seedStore(page, { onboarding: true });
+/** A fresh context (nothing cached, no service worker) with the slides seen, throttled. */
+async function freshLaunch(browser: Browser, base: string): Promise<Launch> {
+  const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+  await context.addInitScript(watchLcp);
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  // Seeded from a server page of the origin, so no app file is cached before the measured load.
+  await page.goto('/dev/outbox');
+  await seedStore(page, { onboarding: true });
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  const bytes = countBytes(cdp);
+  return { page, context, bytes, cdp };
+}
 
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
-    const bytes = countBytes(cdp);
-
-    bytes.reset();
-    let start = performance.now();
-    await page.goto('/login', { waitUntil: 'commit' });
-    await loginInteractive(page);
-    const coldStartMs = performance.now() - start;
-    const coldStartBytes = bytes.total();
-
-    // The member types for a while: the background loading of the other screens is over by then.
-    await page.waitForLoadState('networkidle');
-    await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
-    await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
-    bytes.reset();
-    start = performance.now();
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
-    await page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
-    const signInMs = performance.now() - start;
-    const signInBytes = bytes.total();
-    return { coldStartMs, coldStartBytes, signInMs, signInBytes };
-  } finally {
-    await browser.close();
+/**
+ * Types a digit into the DNI field as soon as it takes it, and again whenever the typing did not stay
+ * (a field replaced by the app starting up loses it). Resolves with the moment of the typing that stayed.
+ */
+async function typeWhenUsable(page: Page): Promise<number> {
+  for (;;) {
+    const field = page.locator(DNI_FIELD);
+    await field.fill('2');
+    const at = performance.now();
+    await page.waitForTimeout(300);
+    if ((await field.inputValue().catch(() => '')) === '2') return at;
   }
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+/** Fills DNI and password as soon as they take input, retyping whatever the start-up lost; taps INGRESAR. */
+async function signInAtOnce(page: Page): Promise<number> {
+  for (;;) {
+    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
+    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
+    if ((await page.locator(DNI_FIELD).inputValue()) !== DEMO_HOLDER.dni) continue;
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    return performance.now();
+  }
+}
+
+const firstCard = (page: Page) => page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
+
+/** The screen matching `selector` is shown and nothing on the page is animating any more. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const screen = document.querySelector(sel);
+      if (!screen || screen.classList.contains('ion-page-invisible') || screen.getBoundingClientRect().width === 0) return false;
+      return document.getAnimations().every((a) => a.playState !== 'running');
+    },
+    selector,
+    { polling: 'raf' },
+  );
+}
+
+type Figures = Record<string, number>;
+
+/** Cold start to a usable login: for the app and both floors. */
+async function usableLogin(browser: Browser, who: string): Promise<Figures> {
+  const app = who === 'ours';
+  const { page, context, bytes } = await freshLaunch(browser, servers.get(who)!.url);
+  try {
+    bytes.reset();
+    const start = performance.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    const usable = (await typeWhenUsable(page)) - start;
+    const usableBytes = bytes.total();
+    const lcp = (await page.evaluate(() => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp)) ?? {
+      time: NaN,
+      element: '?',
+    };
+    lcpElements.add(`${who}: ${lcp.element}`);
+    const figures: Figures = { usable, usableBytes, lcp: lcp.time };
+    if (!app) return figures;
+    // The member types for a while: the background loading is over by then.
+    await page.waitForLoadState('networkidle');
+    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
+    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
+    const tap = performance.now();
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await firstCard(page);
+    figures['ingresarIdle'] = performance.now() - tap;
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Launch to the first card, typing at once; and the part of it from the tap. */
+async function launchToCard(browser: Browser, base: string): Promise<Figures> {
+  const { page, context } = await freshLaunch(browser, base);
+  try {
+    const start = performance.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    const tap = await signInAtOnce(page);
+    await firstCard(page);
+    const end = performance.now();
+    return { launchToCard: end - start, ingresarAtOnce: end - tap };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A remembered member's one tap: cold cache (the stores kept), then a second launch of the same context. */
+async function remembered(browser: Browser, base: string): Promise<Figures> {
+  const { page, context, cdp } = await freshLaunch(browser, base);
+  try {
+    await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto('/login');
+    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
+    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await firstCard(page);
+    await page.goto('about:blank');
+    await cdp.send('Network.clearBrowserCache');
+    await throttle(cdp);
+
+    const oneTap = async () => {
+      const start = performance.now();
+      await page.goto('/login', { waitUntil: 'commit' });
+      // As soon as INGRESAR can be tapped with the remembered login in the fields.
+      await page.waitForFunction(
+        ([dni, clave]) =>
+          (document.querySelector(dni) as HTMLInputElement | null)?.value !== '' &&
+          (document.querySelector(clave) as HTMLInputElement | null)?.value !== '' &&
+          document.querySelector(dni) !== null &&
+          document.querySelector(clave) !== null,
+        [DNI_FIELD, CLAVE_FIELD],
+        { polling: 'raf' },
+      );
+      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      await firstCard(page);
+      return performance.now() - start;
+    };
+    const cold = await oneTap();
+    await page.goto('about:blank');
+    const second = await oneTap();
+    return { rememberedCold: cold, rememberedSecond: second };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A link of the login screen tapped the moment it can be: from the tap to its screen shown and settled. */
+async function earlyTap(browser: Browser, base: string, link: string, screen: string): Promise<number> {
+  const { page, context } = await freshLaunch(browser, base);
+  try {
+    await page.goto('/login', { waitUntil: 'commit' });
+    const target = link === 'REGISTRARME' ? page.getByRole('button', { name: link }) : page.getByText(link, { exact: true });
+    await target.click();
+    const tap = performance.now();
+    await settled(page, screen);
+    return performance.now() - tap;
+  } finally {
+    await context.close();
+  }
+}
+
+const lcpElements = new Set<string>();
+const servers = new Map<string, RunningServer>();
 
 if (process.argv[2] !== 'app') {
   console.log('== Server (npm run bench -w server) ==');
@@ -94,22 +237,61 @@ console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbp
 // BENCH_URL measures a server that is already running (in demo mode, for the demo login) instead.
 const given = process.env['BENCH_URL']?.replace(/\/+$/, '');
 const build = given ? undefined : buildApp();
-const server = given ? { url: given, stop: async () => undefined } : await startServer(build!.dir);
+const floor = buildFloor();
 try {
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const s = await oneRun(server.url);
-    samples.push(s);
+  servers.set('ours', given ? { url: given, stop: async () => undefined } : await startServer(build!.dir));
+  servers.set('floor', await startServer(floor.dir));
+  servers.set('static', await startServer(join(import.meta.dirname, 'static')));
+
+  const samples: Record<string, Record<string, number[]>> = { ours: {}, floor: {}, static: {} };
+  const add = (who: string, figures: Figures) => {
+    for (const [k, v] of Object.entries(figures)) (samples[who][k] ??= []).push(v);
+  };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so that the machine's noise falls on all three alike.
+      for (const who of ['ours', 'floor', 'static']) add(who, await usableLogin(browser, who));
+      add('ours', await launchToCard(browser, servers.get('ours')!.url));
+      add('ours', await remembered(browser, servers.get('ours')!.url));
+      add('ours', { earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, 'Olvidé mi clave', 'app-recupera-clave') });
+      add('ours', { earlyRegistrarme: await earlyTap(browser, servers.get('ours')!.url, 'REGISTRARME', 'app-register-step1') });
+      console.log(`  run ${i + 1} of ${RUNS} done`);
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const m = (who: string, k: string) => (samples[who][k] ? median(samples[who][k]) : undefined);
+  const rows: [string, string, string, number][] = [
+    ['cold start to a usable login', 'usable', 'ms', 2000],
+    ['  bytes until usable', 'usableBytes', 'kB', 250 * 1000],
+    ['  largest contentful paint', 'lcp', 'ms', 1500],
+    ['launch to first card, typing at once', 'launchToCard', 'ms', 3000],
+    ['INGRESAR to first card, tapped at once', 'ingresarAtOnce', 'ms', 800],
+    ['INGRESAR to first card, network idle', 'ingresarIdle', 'ms', 800],
+    ['remembered member, cold cache', 'rememberedCold', 'ms', 3000],
+    ['remembered member, second launch', 'rememberedSecond', 'ms', 1500],
+    ['early tap "Olvidé mi clave", to settled', 'earlyOlvide', 'ms', 800],
+    ['early tap "REGISTRARME", to settled', 'earlyRegistrarme', 'ms', 800],
+  ];
+  const show = (v: number | undefined, unit: string) =>
+    v === undefined ? '–' : unit === 'kB' ? `${(v / 1000).toFixed(1)} kB` : `${v.toFixed(0)} ms`;
+  const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '' : `${(a / b).toFixed(2)}x`);
+  console.log(`\n  median of ${RUNS} runs`);
+  console.log(`  ${'figure'.padEnd(42)}${'ours'.padStart(11)}${'goal'.padStart(14)}${'floor'.padStart(11)}${'static'.padStart(11)}${'/floor'.padStart(8)}${'/static'.padStart(8)}`);
+  for (const [title, k, unit, goal] of rows) {
+    const ours = m('ours', k);
+    const met = ours === undefined ? '' : ours <= goal ? '' : '! ';
     console.log(
-      `  run ${i + 1}: cold start ${s.coldStartMs.toFixed(0)} ms (${kib(s.coldStartBytes)}), ` +
-        `INGRESAR to first card ${s.signInMs.toFixed(0)} ms (${kib(s.signInBytes)})`,
+      `  ${title.padEnd(42)}${show(ours, unit).padStart(11)}${(met + '≤ ' + show(goal, unit)).padStart(14)}` +
+        `${show(m('floor', k), unit).padStart(11)}${show(m('static', k), unit).padStart(11)}` +
+        `${ratio(ours, m('floor', k)).padStart(8)}${ratio(ours, m('static', k)).padStart(8)}`,
     );
   }
-  const m = (pick: (s: Sample) => number) => median(samples.map(pick));
-  console.log(`\n  median of ${RUNS} runs`);
-  console.log(`  cold start to interactive login   ${m((s) => s.coldStartMs).toFixed(0).padStart(6)} ms   ${kib(m((s) => s.coldStartBytes))} transferred`);
-  console.log(`  INGRESAR to first card on screen  ${m((s) => s.signInMs).toFixed(0).padStart(6)} ms   ${kib(m((s) => s.signInBytes))} transferred`);
+  console.log(`  (! marks a goal not met)  LCP elements: ${[...lcpElements].join(', ')}`);
 } finally {
-  await server.stop();
+  for (const server of servers.values()) await server.stop();
   build?.remove();
+  floor.remove();
 }
