@@ -46,6 +46,8 @@ export function buildApp(): { dir: string; remove: () => void } {
   const out = mkdtempSync(join(tmpdir(), 'quenlar-build-'));
   console.log('Building the app (production)...');
   execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
+  // The same post-build step as `npm run build -w app`.
+  execSync(`node scripts/preload-start-up.mjs ${join(out, 'browser')}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { startApp, type TestApp } from './helpers.js';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -15,6 +16,10 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'quenlar-www-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    // The build's precompressed copies of a script and of the page, beside the files.
+    writeFileSync(join(dir, 'chunk-WXYZ5678.js'), 'export const a = 1;'.repeat(100));
+    writeFileSync(join(dir, 'chunk-WXYZ5678.js.br'), brotliCompressSync('export const a = 2;'.repeat(100)));
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title><app-root></app-root>'));
     writeFileSync(join(dir, 'ngsw.json'), '{}');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');
@@ -36,6 +41,24 @@ describe('the built app', () => {
       assert.equal(reply.statusCode, 200, url);
       assert.match(String(reply.headers['cache-control']), cache, url);
     }
+  });
+
+  test('a precompressed copy is sent to a client that takes it, with the cache header of its file', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['/chunk-WXYZ5678.js', 'export const a = 2;', /immutable/],
+      ['/index.html', '<app-root>', /no-cache/],
+    ];
+    for (const [url, body, cache] of cases) {
+      const reply = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-encoding'], 'br', url);
+      assert.ok(brotliDecompressSync(reply.rawPayload).toString().includes(body), url);
+      assert.match(String(reply.headers['cache-control']), cache, url);
+    }
+    // A client that takes no brotli gets the file itself.
+    const plain = await t.app.inject({ url: '/chunk-WXYZ5678.js', headers: { 'accept-encoding': 'identity' } });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.match(plain.body, /a = 1;/);
   });
 
   test("the app's routes fall back to index.html, API paths never do", async () => {

@@ -20,8 +20,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
       root: appDir,
       index: 'index.html',
       wildcard: true,
+      // The build writes a brotli copy of each script, style and page at the highest quality (`name.br`).
+      preCompressed: true,
       setHeaders(reply, path) {
-        const name = basename(path);
+        // A precompressed copy (`main-ABCD1234.js.br`) is cached as the file it stands for.
+        const name = basename(path).replace(/\.(br|gz)$/, '');
         if (NO_CACHE.test(name)) reply.header('cache-control', 'no-cache');
         else if (HASHED.test(name)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'public, max-age=3600');
