@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
 // Deep Ionic imports on purpose: files of the initial bundle that import the '@ionic/angular' barrel drag
 // into it every Ionic component any lazy screen uses (the bundler places shared files by reachability).
 import { IonApp } from '@ionic/angular/ion-app';
@@ -18,6 +18,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
+import { removeBootOutline } from './boot-outline';
 import { ShellAdapter } from './platform/shell';
 import { ApirestProvider } from './services/apirest';
 import { LocalStoreService } from './services/local-store.service';
@@ -65,6 +66,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   protected readonly navigationData = inject(NavigationDataService);
 
+
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
     { title: 'Mis Datos', url: '/mis-datos', icon: 'person-outline' },
@@ -88,6 +90,13 @@ export class AppComponent {
       this.menuIcons.set(true);
     });
     void this.initializeApp();
+    // Any first screen but the login screen (which takes the outline away itself) replaces the outline.
+    const injector = inject(Injector);
+    const first = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      first.unsubscribe();
+      if (!event.urlAfterRedirects.startsWith('/login')) afterNextRender(removeBootOutline, { injector });
+    });
   }
 
   async initializeApp(): Promise<void> {

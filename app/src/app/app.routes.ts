@@ -1,9 +1,11 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from './login/login.page';
 
 // Route names are matched whole and there is no catch-all: a navigation to an unknown name does nothing.
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The first screen of nearly every launch: in the start-up bundle, not fetched after it.
+  { path: 'login', component: LoginPage },
   { path: 'acerca', loadComponent: () => import('./acerca/acerca.page').then((m) => m.AcercaPage) },
   { path: 'grupofamiliar', loadComponent: () => import('./grupofamiliar/grupofamiliar.page').then((m) => m.GrupofamiliarPage) },
   { path: 'onboarding', loadComponent: () => import('./onboarding/onboarding.page').then((m) => m.OnboardingPage) },

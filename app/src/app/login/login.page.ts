@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -11,6 +11,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
+import { removeBootOutline } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { ApirestProvider } from '../services/apirest';
 import { failureMessage } from '../services/failure-message';
@@ -36,6 +37,7 @@ export class LoginPage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly navigationData = inject(NavigationDataService);
   protected readonly keyboard = inject(KeyboardAdapter);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly dni = signal('');
   protected readonly clave = signal('');
@@ -58,6 +60,13 @@ export class LoginPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.menu.enable(false);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    // The outline drawn by index.html goes once the fields and buttons beneath it have drawn themselves.
+    const parts = this.host.nativeElement.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('ion-input, ion-button');
+    await Promise.all([...parts].map((part) => part.componentOnReady?.()));
+    requestAnimationFrame(removeBootOutline);
   }
 
   async login(): Promise<void> {
