@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 // Deep Ionic imports on purpose: files of the initial bundle that import the '@ionic/angular' barrel drag
 // into it every Ionic component any lazy screen uses (the bundler places shared files by reachability).
@@ -66,6 +66,12 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   protected readonly navigationData = inject(NavigationDataService);
 
+  /**
+   * What the side menu holds (the member's chip, the entries) is created once the session record holds a
+   * member: a sign-in, a restored session, a registration's first step. The login screen never shows it,
+   * so it stays out of the start-up bundle.
+   */
+  protected readonly menuWanted = computed(() => Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''));
 
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +25,8 @@ import { APP_VERSION } from '../shared/app-facts';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton, IonCheckbox, IonFooter],
+  // Signals bound to the fields, not ngModel: the forms module has no work to do on the first screen.
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton, IonCheckbox, IonFooter],
 })
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
