@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { LoginPage } from './login/login.page';
+import { loadWallet } from './wallet-loader';
 
 // Route names are matched whole and there is no catch-all: a navigation to an unknown name does nothing.
 export const routes: Routes = [
@@ -16,7 +17,7 @@ export const routes: Routes = [
   { path: 'datos', loadComponent: () => import('./datos/datos.page').then((m) => m.DatosPage) },
   { path: 'enviaremail', loadComponent: () => import('./enviaremail/enviaremail.page').then((m) => m.EnviarEmailPage) },
   { path: 'terminos', loadComponent: () => import('./terminos/terminos.page').then((m) => m.TerminosPage) },
-  { path: 'credenciales', loadComponent: () => import('./credenciales/credenciales.page').then((m) => m.CredencialesPage) },
+  { path: 'credenciales', loadComponent: loadWallet },
   { path: 'compartir-credencial', loadComponent: () => import('./compartir-credencial/compartir-credencial.page').then((m) => m.CompartirCredencialPage) },
   { path: 'usos-credencial', loadComponent: () => import('./usos-credencial/usos-credencial.page').then((m) => m.UsosCredencialPage) },
   { path: 'credencial-foto', loadComponent: () => import('./credencial-foto/credencial-foto.page').then((m) => m.CredencialFotoPage) },

@@ -1,23 +1,90 @@
-import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { from, mergeMap, Observable } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable } from 'rxjs';
+import { UiService } from './services/ui.service';
 
 /**
- * Loads every other screen in the background once the first one is on screen and the page is idle,
- * so that on a slow network the preloads never compete with what the member is waiting for.
+ * The screens in the order a member is likely to need them: the wallet first (a remembered member taps
+ * INGRESAR at once), then the login screen's links, then the rest in the order of the table.
+ */
+export const PRELOAD_ORDER = ['credenciales', 'recupera-clave', 'register-step1', 'register-step2', 'onboarding', 'terminos'];
+
+/**
+ * Loads the other screens in the background, one at a time in order of need, once the first screen is on
+ * screen and the page is idle. It waits while a navigation is under way, so a screen the member asked for
+ * never queues behind a speculative one on a slow network.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
+  private readonly router = inject(Router);
+  private readonly ui = inject(UiService);
+  private readonly waiting: { rank: number; start: () => void }[] = [];
+  private running = false;
+  private navigating = false;
+  private ready = false;
+
   private readonly idle = new Promise<void>((resolve) => {
-    const whenIdle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 3000 })
-        : setTimeout(resolve, 1000);
-    if (document.readyState === 'complete') whenIdle();
-    else addEventListener('load', whenIdle, { once: true });
+    const ready = () => {
+      this.ready = true;
+      // Before any screen: the loading indicator that the tap on INGRESAR shows.
+      this.ui.prepareLoading();
+      resolve();
+    };
+    if (document.readyState === 'complete') afterIdle(ready);
+    else addEventListener('load', () => afterIdle(ready), { once: true });
   });
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.idle).pipe(mergeMap(() => load()));
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.navigating = true;
+      else if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError) {
+        this.navigating = false;
+        this.next();
+      }
+    });
+    void this.idle.then(() => this.next());
   }
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const known = PRELOAD_ORDER.indexOf(route.path ?? '');
+    const rank = known >= 0 ? known : PRELOAD_ORDER.length;
+    return new Observable((subscriber) => {
+      this.waiting.push({
+        rank,
+        start: () =>
+          load().subscribe({
+            next: (value) => subscriber.next(value),
+            error: (error) => {
+              this.done();
+              subscriber.error(error);
+            },
+            complete: () => {
+              this.done();
+              subscriber.complete();
+            },
+          }),
+      });
+      // Stable sort: screens of the same rank keep the order of the route table.
+      this.waiting.sort((a, b) => a.rank - b.rank);
+      this.next();
+    });
+  }
+
+  private done(): void {
+    this.running = false;
+    afterIdle(() => this.next());
+  }
+
+  private next(): void {
+    if (!this.ready || this.running || this.navigating) return;
+    const first = this.waiting.shift();
+    if (!first) return;
+    this.running = true;
+    first.start();
+  }
+}
+
+function afterIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: 3000 });
+  else setTimeout(then, 200);
 }

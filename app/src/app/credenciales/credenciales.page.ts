@@ -53,6 +53,12 @@ import {
 
 // The carousel's web components are defined only when a screen that uses them loads.
 register();
+// The screen's images and the heading's font are asked for as soon as this code arrives, not once the
+// first card is drawn.
+for (const image of ['assets/images/fondoszonas/01.jpg', 'assets/images/logo_quenlar.png', 'assets/images/onboarding/credencial2.png']) {
+  new Image().src = image;
+}
+void document.fonts?.load('500 16px Roboto');
 
 /** What the zoomed card shows, the CUIL already formatted. */
 export interface ZoomDatos {

@@ -19,6 +19,7 @@ import { NavigationDataService } from '../services/navigation-data.service';
 import { SecureStoreService } from '../services/secure-store.service';
 import { UiService } from '../services/ui.service';
 import { APP_VERSION } from '../shared/app-facts';
+import { loadWallet } from '../wallet-loader';
 
 @Component({
   selector: 'app-login',
@@ -77,6 +78,8 @@ export class LoginPage implements OnInit {
       return;
     }
 
+    // The wallet's code comes while the sign-in is on its way (at once if it is already here).
+    void loadWallet();
     await this.ui.showLoading('Ingresando...');
     // Whatever the outcome, the wallet fetches a fresh credential set afterwards.
     void this.store.set('sessionActual', null);

@@ -52,6 +52,11 @@ export class UiService {
     ));
   }
 
+  /** Loads the loading indicator's code ahead of the first tap that shows it (the sign-in's). */
+  prepareLoading(): void {
+    void this.loadings;
+  }
+
   /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement> | null = null;
 
