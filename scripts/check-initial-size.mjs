@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { namedByIndex, staticClosure } from './start-up-files.mjs';
 
-const LIMIT_KB = 300;
+const LIMIT_KB = 250;
 const dir = process.argv[2] ?? 'www';
 const named = namedByIndex(dir).filter((file) => existsSync(join(dir, file)));
 const files = new Set(['index.html', ...named, ...staticClosure(dir, named.filter((f) => f.endsWith('.js')))]);

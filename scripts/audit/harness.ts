@@ -45,16 +45,20 @@ export function buildApp(): { dir: string; remove: () => void } {
   }
   const out = mkdtempSync(join(tmpdir(), 'quenlar-build-'));
   console.log('Building the app (production)...');
-  execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] });
-  // The same post-build step as `npm run build -w app`.
-  execSync(`node scripts/preload-start-up.mjs ${join(out, 'browser')}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  // The same build as `npm run build -w app`.
+  execSync(`node scripts/build-app.mjs ${out}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
 }
 
 /** The benchmark's floor, a minimal Ionic + Angular app (scripts/bench/floor), built like the app. */
 export function buildFloor(): { dir: string; remove: () => void } {
   const out = mkdtempSync(join(tmpdir(), 'quenlar-floor-'));
-  execSync(`npx ng build --output-path ${out}`, { cwd: join(root, 'scripts', 'bench', 'floor'), stdio: ['ignore', 'ignore', 'inherit'] });
+  // Built as the app is built (scripts/build-app.mjs), so that the comparison is of the code alone.
+  execSync(`npx ng build --output-path ${out}`, {
+    cwd: join(root, 'scripts', 'bench', 'floor'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   return { dir: join(out, 'browser'), remove: () => rmSync(out, { recursive: true, force: true }) };
 }
 

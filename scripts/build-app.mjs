@@ -1,0 +1,18 @@
+// The app's production build: `ng build`, then the post-build step (every start-up chunk preloaded,
+// brotli copies) and the size check. `node scripts/build-app.mjs [outputPath]` (default app/www).
+// NG_BUILD_OPTIMIZE_CHUNKS has Angular's builder merge the small chunks esbuild splits the code into:
+// the start-up bundle comes in one file instead of some fifty, which over HTTP/1.1's six connections per
+// server cost a phone on a slow network many round trips.
+import { execSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const app = join(root, 'app');
+const out = process.argv[2] ? resolve(process.argv[2]) : undefined;
+const browser = out ? join(out, 'browser') : join(app, 'www');
+const run = (command, cwd = root) =>
+  execSync(command, { cwd, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+
+run(`npx ng build${out ? ` --output-path ${out}` : ''}`, app);
+run(`node scripts/preload-start-up.mjs ${browser}`);
+run(`node scripts/check-initial-size.mjs ${browser}`);
