@@ -1,5 +1,18 @@
+import { ApplicationRef } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+// Start-up in three tasks, not one: the bundle's evaluation, then Angular's and Ionic's set-up with the
+// root component, then the first screen (the router's first navigation waits for it). A phone's browser
+// can paint and take a tap between them.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+nextTask()
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .then(async (app: ApplicationRef) => {
+    await nextTask();
+    app.injector.get(Router).initialNavigation();
+  })
+  .catch((err) => console.error(err));
