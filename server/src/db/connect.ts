@@ -23,6 +23,7 @@ import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_co
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
 import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
 import { registerRaw } from './prepared.js';
+import * as growthIndexes from './migrations/2026_12_23_0040_growth_indexes.js';
 import { TABLES, type Database } from './schema.js';
 
 // bigint columns hold millisecond times, well inside Number's exact range.
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0050_compartidos_control': compartidosControl,
   '2026_12_23_0020_account_links': accountLinks,
   '2026_12_23_0051_verificaciones_reportes': verificacionesReportes,
+  '2026_12_23_0040_growth_indexes': growthIndexes,
 };
 
 export interface DbTarget {
@@ -78,10 +80,19 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const check = target.databaseFile === ':memory:' ? undefined : fileCheck(target.databaseFile);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, check) }) });
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, cache, check) }) });
   if (check) fileChecks.set(db, check);
   registerRaw(db, { sqlite: file, file: target.databaseFile });
+  statementCaches.set(db, cache);
   return db;
+}
+
+const statementCaches = new WeakMap<Db, Map<string, SqliteDatabase.Statement>>();
+
+/** The SQL of the statements this SQLite database has prepared (kept until 500 distinct ones): for reading their plans. */
+export function preparedSql(db: Db): string[] {
+  return [...(statementCaches.get(db)?.keys() ?? [])];
 }
 
 const fileChecks = new WeakMap<Db, () => string | undefined>();
@@ -155,8 +166,11 @@ class GuardedPool implements PostgresPool {
  * server. Statements are reusable, and Kysely runs one query at a time on this connection, so keep
  * them by their SQL text (bounded: the SQL texts of this server are few).
  */
-function withStatementCache(file: SqliteDatabase.Database, check?: () => string | undefined): SqliteDatabase.Database {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(
+  file: SqliteDatabase.Database,
+  cache: Map<string, SqliteDatabase.Statement>,
+  check?: () => string | undefined,
+): SqliteDatabase.Database {
   const prepare = file.prepare.bind(file);
   return new Proxy(file, {
     get(target, key, receiver) {

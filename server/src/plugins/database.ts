@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { hasSchema, isEmpty, migrateToLatest, openDatabase, safeUrl, wipe, type Db } from '../db/connect.js';
-import { StartupError } from '../lib/errors.js';
+import { databaseTrouble, StartupError } from '../lib/errors.js';
 import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
 import { purgeExpired } from '../repositories/maintenance.js';
@@ -57,13 +57,32 @@ export default fp(
     app.decorate('db', db);
     await loadCodeSecret(db, config.codeSecret);
 
-    // Hourly clean-up; safe with several instances, each delete is idempotent.
-    const purge = () => purgeExpired(db).catch((error) => app.log.error({ err: error }, 'purge failed'));
-    await purge();
-    const timer = setInterval(purge, 60 * 60 * 1000);
-    timer.unref();
+    // Hourly clean-up, first just after the server listens (never before: with millions of expired rows it
+    // takes a while, in batches that let requests through). One run at a time in this instance; safe with
+    // several instances, each delete is idempotent.
+    let running: Promise<void> | undefined;
+    let closing = false;
+    const purge = () => {
+      running ??= purgeExpired(db, Date.now(), { stopped: () => closing })
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            const trouble = databaseTrouble(error) ?? 'purge';
+            app.logTrouble(trouble, `the purge of expired records failed: ${describeError(error)}`);
+          },
+        )
+        .finally(() => (running = undefined));
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onListen', async () => {
+      setImmediate(purge);
+      timer = setInterval(purge, 60 * 60 * 1000);
+      timer.unref();
+    });
     app.addHook('onClose', async () => {
+      closing = true;
       clearInterval(timer);
+      await running;
       closePrepared(db);
       await db.destroy();
     });

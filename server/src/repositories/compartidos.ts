@@ -34,8 +34,9 @@ export function listLive(db: Db, nroAfiliado: string, orden: string, now = Date.
     .where('orden', '=', orden)
     .where('expires_at', '>', now)
     .where('revocado_at', 'is', null)
+    // Both descending, so the index gives the order as it is (ties of one millisecond are rare).
     .orderBy('created_at', 'desc')
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .execute();
 }
 

@@ -1,21 +1,54 @@
+import { sql } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/connect.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Recorded checks of the security codes (the member's list of uses) stay this long, then go. */
 export const CODE_HISTORY_MS = 90 * DAY;
+/** Mail kept in the outbox (demo, or no MAIL_URL) this long. */
+export const OUTBOX_MS = 30 * DAY;
 
-/** Deletes what can no longer be used: old code checks, dead sessions, mailed links and shares. Idempotent. */
-export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('verificaciones')
-    .where('created_at', '<', now - CODE_HISTORY_MS)
-    .execute();
-  await db.deleteFrom('sesiones').where('expires_at', '<', now).execute();
-  await db.deleteFrom('claves_reset').where('expires_at', '<', now).execute();
-  await db.deleteFrom('enlaces').where('expires_at', '<', now).execute();
+/** What goes: rows of `table` whose `column` is older than `before(now)`, found by its index on it. */
+const RULES: { table: string; key: string; column: string; before: (now: number) => number }[] = [
+  { table: 'verificaciones', key: 'id', column: 'created_at', before: (now) => now - CODE_HISTORY_MS },
+  { table: 'sesiones', key: 'token_hash', column: 'expires_at', before: (now) => now },
+  { table: 'claves_reset', key: 'token_hash', column: 'expires_at', before: (now) => now },
+  { table: 'enlaces', key: 'token_hash', column: 'expires_at', before: (now) => now },
   // Kept a week past expiry so that an old link still says "expired" rather than "unknown".
-  await db
-    .deleteFrom('compartidos')
-    .where('expires_at', '<', now - 7 * DAY)
-    .execute();
+  { table: 'compartidos', key: 'id', column: 'expires_at', before: (now) => now - 7 * DAY },
+  { table: 'limites', key: 'clave', column: 'expira', before: (now) => now },
+  { table: 'outbox', key: 'id', column: 'created_at', before: (now) => now - OUTBOX_MS },
+];
+
+export interface PurgeOptions {
+  /** Rows per statement: on SQLite each statement holds the event loop, so a batch must stay short. */
+  batch?: number;
+  /** Between batches, so that every other request gets its turn (the next turn of the event loop). */
+  pause?: () => Promise<unknown>;
+  /** Checked between batches: the server is closing. */
+  stopped?: () => boolean;
+}
+
+/**
+ * Deletes what can no longer be used (old code checks, dead sessions, mailed links and shares, ended
+ * rate-limit windows, old outbox mail) in small batches with a pause between them, so that even
+ * millions of expired rows never stop the server. Idempotent; gives the number of rows deleted.
+ */
+export async function purgeExpired(db: Db, now = Date.now(), options: PurgeOptions = {}): Promise<number> {
+  const { batch = 1000, pause = () => nextTurn(), stopped = () => false } = options;
+  let deleted = 0;
+  for (const rule of RULES) {
+    const table = sql.table(rule.table);
+    const key = sql.ref(rule.key);
+    for (;;) {
+      if (stopped()) return deleted;
+      const result = await sql`delete from ${table} where ${key} in
+        (select ${key} from ${table} where ${sql.ref(rule.column)} < ${rule.before(now)} limit ${batch})`.execute(db);
+      const n = Number(result.numAffectedRows ?? 0);
+      deleted += n;
+      if (n < batch) break;
+      await pause();
+    }
+  }
+  return deleted;
 }

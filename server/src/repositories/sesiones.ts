@@ -27,8 +27,9 @@ export async function start(db: Db, usuarioId: number, max: number, now = Date.n
         .select('token_hash')
         .where('usuario_id', '=', usuarioId)
         .where('token_hash', '!=', tokenHash)
+        // Both descending: the account's index gives this order without a sort.
         .orderBy('expires_at', 'desc')
-        .orderBy('token_hash')
+        .orderBy('token_hash', 'desc')
         .limit(max - 1),
     )
     .execute();
