@@ -103,6 +103,7 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
   });
 
   after(async () => {
+    if (process.env.DEBUG_FAULTS) console.log(server?.output());
     await server?.stop();
     await proxy?.close();
   });

@@ -22,7 +22,7 @@ import * as dropCodigos from './migrations/2026_12_23_0031_drop_codigos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
 import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
-import { registerRaw } from './prepared.js';
+import { hotSql, registerRaw } from './prepared.js';
 import * as growthIndexes from './migrations/2026_12_23_0040_growth_indexes.js';
 import { TABLES, type Database } from './schema.js';
 
@@ -92,7 +92,7 @@ const statementCaches = new WeakMap<Db, Map<string, SqliteDatabase.Statement>>()
 
 /** The SQL of the statements this SQLite database has prepared (kept until 500 distinct ones): for reading their plans. */
 export function preparedSql(db: Db): string[] {
-  return [...(statementCaches.get(db)?.keys() ?? [])];
+  return [...(statementCaches.get(db)?.keys() ?? []), ...hotSql(db)];
 }
 
 const fileChecks = new WeakMap<Db, () => string | undefined>();
@@ -132,8 +132,15 @@ class GuardedPool implements PostgresPool {
     pool.on('error', onError);
   }
 
-  async connect(): Promise<PostgresPoolClient> {
-    const client = await this.pool.connect();
+  connect(): Promise<PostgresPoolClient> {
+    return new Promise((resolve, reject) => {
+      // The callback runs in the same turn as the hand-over: an error message parsed from the same chunk
+      // of the socket (a backend ended just as its last reply came) already finds the listener.
+      this.pool.connect((error, client) => (error || !client ? reject(error) : resolve(this.guard(client))));
+    });
+  }
+
+  private guard(client: pg.PoolClient): PostgresPoolClient {
     let broken = false;
     const onClientError = (error: Error) => {
       broken = true;

@@ -34,7 +34,16 @@ function sqliteReader(db: Db, raw: { sqlite: SqliteDatabase.Database; file: stri
   return reader;
 }
 
+const texts = new WeakMap<Db, Set<string>>();
+
+/** The SQL of the hot statements compiled for this database so far (their plans are checked by a test). */
+export function hotSql(db: Db): string[] {
+  return [...(texts.get(db) ?? [])];
+}
+
 function compile(db: Db, name: string, sql: string): Run {
+  if (!texts.has(db)) texts.set(db, new Set());
+  texts.get(db)!.add(sql);
   const raw = raws.get(db);
   if (!raw) throw new Error(`no connection registered for the prepared statement ${name}`);
   if ('pool' in raw) {
