@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { decodeQr, qrDrawn, uploadHolderPhoto } from '../code-helpers';
+import { decodeQr, qrDrawn } from '../code-helpers';
 import { expect, openWallet, outbox, test, toast } from '../fixtures';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -30,7 +30,6 @@ test.describe('checks of the code and their uses', () => {
     browser,
     request,
   }) => {
-    await uploadHolderPhoto(request);
     await openWallet(page);
     await expect(cards(page)).toHaveCount(3);
     await cards(page).first().click();
@@ -51,6 +50,7 @@ test.describe('checks of the code and their uses', () => {
     await expect(provider.locator('.vigencia')).toHaveText(
       /^válido hasta \d\d:\d\d:\d\d \(quedan \d+ segundos\)$/,
     );
+    // The demo holder's face photo comes with the demo data.
     const photo = provider.getByRole('img', { name: 'Foto de Martín Alejandro Gómez' });
     await expect(photo).toBeVisible();
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);

@@ -1,6 +1,7 @@
 // The demo data: what `npm start` shows and what the tests and the e2e suite rely on.
 import type { Db } from './db/connect.js';
 import type { NewAfiliado } from './db/schema.js';
+import { DEMO_FACE_JPEG } from './demo-photo.js';
 import { cuilFor } from './lib/cuil.js';
 import { hashPassword } from './lib/secrets.js';
 
@@ -169,5 +170,9 @@ export async function seedDemo(db: Db): Promise<void> {
         })
         .execute();
     }
+    await trx
+      .insertInto('fotos')
+      .values({ cuil: DEMO_HOLDER.cuil, tipo: 'carnet', jpeg: DEMO_FACE_JPEG, updated_at: Date.now() })
+      .execute();
   });
 }

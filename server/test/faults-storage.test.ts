@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { storageProblem } from '../src/db/connect.js';
-import { DEMO_HOLDER } from '../src/seed.js';
+import { DEMO_HOLDER, FAMILIA_GOMEZ } from '../src/seed.js';
 import { JPEG, as, startApp, type TestApp } from './helpers.js';
 
 const GROUP = `nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1`;
@@ -52,7 +52,8 @@ describe('storage faults (sqlite)', () => {
       'photo',
       () => ({
         method: 'POST',
-        url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+        // The spouse has no photo yet (the holder's is seeded and would be replaced in place).
+        url: `/credenciales/actualizarfoto/${FAMILIA_GOMEZ[1].cuil}`,
         payload: { b64: Buffer.concat([JPEG, Buffer.from(String(Math.random()))]).toString('base64') },
       }),
     ],

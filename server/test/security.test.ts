@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
+import { DEMO_FACE_JPEG } from '../src/demo-photo.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
 import { as, dialects, JPEG, PNG, startApp, type TestApp } from './helpers.js';
 
@@ -484,7 +485,12 @@ for (const dialect of dialects) {
         assert.equal(reply.statusCode, status, name);
         assert.ok(reply.json().message, name);
       }
-      assert.equal((await t.app.db.selectFrom('fotos').select('cuil').execute()).length, 0);
+      // Only the demo holder's seeded face photo, unchanged: no refused upload was stored.
+      const stored = await t.app.db.selectFrom('fotos').select(['cuil', 'jpeg']).execute();
+      assert.deepEqual(
+        stored.map((f) => [f.cuil, Buffer.from(f.jpeg).equals(DEMO_FACE_JPEG)]),
+        [[DEMO_HOLDER.cuil, true]],
+      );
     });
   });
 
