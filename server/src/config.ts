@@ -49,6 +49,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Overrides the security-code secret kept in the database (every instance must then share it). */
   codeSecret: Buffer | undefined;
+  /** How long an instance reuses a family's credential data (photos, active flag); 0 never. */
+  credentialCacheMs: number;
   /** Live sessions an account may hold; a new sign-in beyond it ends the oldest. */
   maxSessions: number;
 }
@@ -187,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dniPerHour: integer('RATE_LIMIT_DNI_PER_HOUR', 10, 1, 10_000_000),
   };
 
+  const credentialCacheMs = integer('CREDENTIAL_CACHE_MS', 3000, 0, 60_000);
   const codeSecret = text('CODE_SECRET');
   if (codeSecret !== undefined && !/^[0-9a-f]{64}$/i.test(codeSecret)) {
     problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     rateLimits,
     codeSecret: codeSecret === undefined ? undefined : Buffer.from(codeSecret, 'hex'),
+    credentialCacheMs,
     maxSessions,
   };
 }

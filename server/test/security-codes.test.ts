@@ -166,17 +166,14 @@ for (const dialect of dialects) {
     });
 
     test('an inactive member gets no card and its code does not verify', async () => {
-      const [holder] = await cards();
       await t.app.db.updateTable('afiliados').set({ activo: 0 }).where('orden', '=', '00').execute();
       assert.deepEqual(
         (await cards()).map((c: { orden: string }) => c.orden),
         ['01', '02'],
       );
       const secret = await codeSecret(t.app.db);
-      for (const [orden, codigo] of [
-        ['00', holder.codigo],
-        ['03', deriveCode(secret, '150123', '03', stepOf(T0))],
-      ]) {
+      for (const orden of ['00', '03']) {
+        const codigo = deriveCode(secret, '150123', orden, stepOf(T0));
         assert.equal((await verify(t.app, orden, codigo)).json().valid, false, orden);
       }
     });

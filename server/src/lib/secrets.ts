@@ -1,5 +1,5 @@
 import { hash, verify } from '@node-rs/argon2';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 
 // OWASP's argon2id minimum: 19 MiB, 2 passes, 1 lane.
 const ARGON2 = { algorithm: 2 /* Algorithm.Argon2id (a const enum) */, memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -25,4 +25,5 @@ export async function verifyNothing(clave: string): Promise<false> {
 /** 256 random bits, URL-safe. */
 export const newToken = () => randomBytes(32).toString('base64url');
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// One-shot hash: on every request, and cheaper than a Hash object.
+export const hashToken = (token: string) => digest('sha256', token, 'hex');

@@ -8,7 +8,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Member operations need a bearer token; public ones set this to true. */
     public?: boolean;
-    /** The route needs the family group: it is read with the token, in one query. */
+    /**
+     * The route shows the family's credentials: they come from the instance's short-lived cache, or
+     * else with the token in one query. The token itself is checked on every request either way.
+     */
     withFamily?: boolean;
   }
   interface FastifyRequest {
@@ -26,17 +29,31 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.routeOptions.config.public) return;
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) throw unauthorized();
+  const { db, credentialCache } = request.server;
+  const token = match[1];
+  request.sessionToken = token;
   if (request.routeOptions.config.withFamily) {
-    const found = await accountWithFamily(request.server.db, match[1]);
-    if (!found) throw unauthorized();
-    request.account = found.account;
-    request.familyCache = Promise.resolve(found.family);
+    const now = Date.now();
+    const asked = (request.query as Record<string, unknown> | undefined)?.nro_afiliado;
+    const cached = typeof asked === 'string' ? credentialCache.get(asked, now) : undefined;
+    if (!cached) {
+      const found = await accountWithFamily(db, token, now);
+      if (!found) throw unauthorized();
+      request.account = found.account;
+      request.familyCache = Promise.resolve(found.family);
+      credentialCache.set(found.account.nro_afiliado, found.family, now);
+      return;
+    }
+    const account = await accountFor(db, token, now);
+    if (!account) throw unauthorized();
+    request.account = account;
+    // Another group's cached family is never handed over (the route refuses that group anyway).
+    if (account.nro_afiliado === asked) request.familyCache = Promise.resolve(cached);
     return;
   }
-  const account = await accountFor(request.server.db, match[1]);
+  const account = await accountFor(db, token);
   if (!account) throw unauthorized();
   request.account = account;
-  request.sessionToken = match[1];
 }
 
 /** The signed-in account's family group (every member, active or not), holder first. */

@@ -6,6 +6,7 @@ import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
+import { FamilyCache } from '../services/family-cache.js';
 import { loadCodeSecret } from '../services/security-codes.js';
 
 declare module 'fastify' {
@@ -13,6 +14,7 @@ declare module 'fastify' {
     db: Db;
     /** Wipes every table and seeds the demo data again (demo mode only). */
     resetDemoData(): Promise<void>;
+    credentialCache: FamilyCache;
   }
 }
 
@@ -55,6 +57,7 @@ export default fp(
       throw new StartupError(`Cannot open ${where}: ${describeError(error)}`);
     }
     app.decorate('db', db);
+    app.decorate('credentialCache', new FamilyCache(config.credentialCacheMs));
     await loadCodeSecret(db, config.codeSecret);
 
     // Hourly clean-up, first just after the server listens (never before: with millions of expired rows it
@@ -90,6 +93,7 @@ export default fp(
     app.decorate('resetDemoData', async () => {
       await wipe(db);
       await seedDemo(db);
+      app.credentialCache.clear();
     });
   },
   { name: 'database', dependencies: ['config'] },

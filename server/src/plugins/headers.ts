@@ -1,7 +1,8 @@
-// Security headers on every reply (@fastify/helmet), the app's Content-Security-Policy, and no-store
+// Security headers on every reply (helmet), the app's Content-Security-Policy, and no-store
 // on the API: a sign-in reply carries a token, a credential reply live codes.
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,11 +32,28 @@ function readIndex(appDir: string): string {
   }
 }
 
+/**
+ * The headers helmet sets with these options, computed once. @fastify/helmet builds helmet's middleware
+ * anew on every request, which cost a credential fetch 15 % of its time; with no nonces nothing in them
+ * depends on the request.
+ */
+function staticHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 export default fp(
   async (app) => {
     const { config } = app;
     const { scripts, handlers } = inlineHashes(readIndex(config.appDir));
-    await app.register(helmet, {
+    const headers = staticHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -61,6 +79,10 @@ export default fp(
         ? { maxAge: 31_536_000, includeSubDomains: true }
         : false,
       xFrameOptions: { action: 'deny' },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
 
     app.addHook('onSend', async (request, reply) => {

@@ -34,9 +34,24 @@ export function codeSecret(db: Db): Buffer | Promise<Buffer> {
   return secrets.get(db) ?? loadCodeSecret(db);
 }
 
+// The code of a credential changes once a step: keep the last one derived (bounded), per secret.
+const derived = new WeakMap<Buffer, Map<string, { step: number; codigo: string }>>();
+
+function codeOf(secret: Buffer, nroAfiliado: string, orden: string, step: number): string {
+  let codes = derived.get(secret);
+  if (!codes) derived.set(secret, (codes = new Map()));
+  const key = `${nroAfiliado}/${orden}`;
+  const last = codes.get(key);
+  if (last?.step === step) return last.codigo;
+  if (codes.size >= 100_000) codes.clear();
+  const codigo = deriveCode(secret, nroAfiliado, orden, step);
+  codes.set(key, { step, codigo });
+  return codigo;
+}
+
 /** The code of each credential for the step of `now`, and when it stops verifying. */
 export function currentCodes(secret: Buffer, credentials: { nro_afiliado: string; orden: string }[], now: number) {
   const step = stepOf(now);
   const expiresAt = expiryOf(step);
-  return credentials.map((c) => ({ codigo: deriveCode(secret, c.nro_afiliado, c.orden, step), expiresAt }));
+  return credentials.map((c) => ({ codigo: codeOf(secret, c.nro_afiliado, c.orden, step), expiresAt }));
 }

@@ -41,6 +41,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const member = await memberByCuil(request, request.params.cuil);
         await fotos.save(db, member.cuil, tipo, decodeJpeg(request.body.b64));
+        // This instance shows the new face at once; others within the cache's few seconds.
+        app.credentialCache.forget(member.nro_afiliado);
         return { status: 'OK' };
       },
     );
