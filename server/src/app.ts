@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
 import { databaseTrouble, HttpError, isUnstorableText } from './lib/errors.js';
@@ -72,6 +73,14 @@ function isCuil(segment: string): boolean {
   return /^(\d{11}|\d{2}-\d{8}-\d)$/.test(text);
 }
 
+const BROKEN_FORM = 'El formulario enviado no es válido.';
+
+const CLIENT_ERROR_TEXT: Record<number, string> = {
+  400: 'Solicitud inválida.',
+  408: 'La solicitud tardó demasiado en llegar.',
+  431: 'Los encabezados de la solicitud son demasiado grandes.',
+};
+
 const STATUS_TEXT: Record<number, string> = {
   400: 'Solicitud inválida.',
   404: 'Recurso no encontrado.',
@@ -110,6 +119,16 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
     forceCloseConnections: 'idle',
     // Malformed URLs and over-long path parameters are refused by the router, in the same JSON form.
+    // A request the HTTP parser gave up on (a body cut short, bad framing): our JSON form, not Fastify's.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify({ message: CLIENT_ERROR_TEXT[status] });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
       reply
@@ -128,6 +147,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       return reply.code(400).send({ message: `Dato inválido o faltante${field ? `: ${field}` : ''} (${where}).` });
     }
     if (isUnstorableText(error)) return reply.code(400).send({ message: 'Dato inválido (texto no admitido).' });
+    // The client stopped sending its body (a truncated form, a cut connection): its doing, not the
+    // database's, whatever the socket error says; nothing worth a stack trace.
+    if (request.raw.readableAborted) {
+      return reply.code(400).send({ message: request.isMultipart() ? BROKEN_FORM : 'La solicitud llegó incompleta.' });
+    }
     const trouble = databaseTrouble(error);
     if (trouble) {
       app.logTrouble(trouble, `${TROUBLE_LOG[trouble]}: ${describeError(error)}`);
@@ -140,7 +164,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The multipart reader reports a broken form as a plain error, before the body exists.
     if (status === 500 && request.body === undefined && request.isMultipart()) {
-      return reply.code(400).send({ message: 'El formulario enviado no es válido.' });
+      return reply.code(400).send({ message: BROKEN_FORM });
     }
     if (status >= 500) {
       request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');

@@ -2,7 +2,9 @@
 // answer, and the server still works afterwards. The seed is fixed so a failure can be replayed;
 // FUZZ_SEED and FUZZ_ROUNDS change it.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { PassThrough } from 'node:stream';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 
@@ -169,6 +171,74 @@ for (const dialect of dialects) {
         }
 
         // Still working.
+        const login = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
+        assert.equal(login.statusCode, 200);
+      });
+    }
+  });
+
+  describe(`truncated multipart bodies over a real connection (${dialect})`, () => {
+    let t: TestApp;
+    let token: string;
+    let port: number;
+    let log = '';
+    before(async () => {
+      const stream = new PassThrough();
+      stream.on('data', (chunk) => (log += chunk.toString()));
+      t = await startApp(dialect, {}, stream);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (t.app.server.address() as { port: number }).port;
+    });
+    after(() => t.close());
+
+    const BOUNDARY = 'b0undary';
+    const form = (fields: string[]) =>
+      fields.map((f) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${f}"\r\n\r\n28111222\r\n`).join('') +
+      `--${BOUNDARY}--\r\n`;
+
+    /**
+     * Sends the head and the first `cut` bytes of the body, then either half-closes (the client is done
+     * sending: the server can still answer) or resets the connection a moment later.
+     */
+    const send = (method: string, path: string, body: string, cut: number, end: 'half-close' | 'reset') =>
+      new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let reply = '';
+        socket.on('data', (chunk) => (reply += chunk));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(reply));
+        socket.write(
+          `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+            body.slice(0, cut),
+        );
+        if (end === 'half-close') socket.end();
+        else setTimeout(() => socket.resetAndDestroy(), 50);
+        setTimeout(() => socket.destroy(), 5000);
+      });
+
+    for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
+      test(`${route.method} ${route.path}: a body cut short is a 400 with the JSON message, nothing in the error log`, async () => {
+        const path = route.path.replace(':cuil', DEMO_HOLDER.cuil).replace(/:\w+/g, 'x');
+        const body = form(route.fields.length > 0 ? route.fields : ['x']);
+        const random = prng(SEED + route.path.length);
+        // Sessions are capped per account: each test signs in afresh.
+        token = (await t.login(DEMO_HOLDER.dni)).token;
+        log = '';
+        for (let round = 0; round < 4; round++) {
+          // Anywhere before the closing boundary, which would make the form whole.
+          const cut = 1 + Math.floor(random() * (body.length - `--${BOUNDARY}--\r\n`.length - 1));
+          const reply = await send(route.method, path, body, cut, 'half-close');
+          const replay = `seed ${SEED}: ${route.method} ${path} cut at ${cut} of ${body.length}`;
+          assert.match(reply, /^HTTP\/1\.1 400 /, `${reply.slice(0, 200)} for ${replay}`);
+          const json = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+          assert.deepEqual(Object.keys(json), ['message'], replay);
+          assert.match(json.message, /inválid|incompleta/, replay);
+          await send(route.method, path, body, cut, 'reset');
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        const errors = log.split('\n').filter((line) => /"level":(50|60)/.test(line));
+        assert.deepEqual(errors, [], 'no error or stack trace in the log');
         const login = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
         assert.equal(login.statusCode, 200);
       });
