@@ -127,6 +127,9 @@ for (const dialect of dialects) {
         bodies.add(reply.body);
       }
       assert.equal(bodies.size, 1, 'the same page whatever the reason');
+      const { '00': codigo } = await codes();
+      const head = await t.app.inject({ method: 'HEAD', url: `/v/150123/00/${codigo}` });
+      assert.notEqual(head.statusCode, 200, 'a HEAD checks nothing');
       assert.deepEqual(await uses(), [], 'only right checks are recorded');
     });
 

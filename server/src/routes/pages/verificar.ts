@@ -196,6 +196,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { nro_afiliado: string; orden: string; codigo: string } }>(
     `${CHECK_LINK_PATH}:nro_afiliado/:orden/:codigo`,
     {
+      // A HEAD (a link preview) would count as a check of the code.
+      exposeHeadRoute: false,
       config: { limit: 'validation' },
       schema: {
         params: {
