@@ -353,7 +353,7 @@ test('the tokens of mailed links never reach the log', async () => {
     const mails: { text: string }[] = (await t.app.inject({ url: '/dev/outbox.json' })).json();
     const tokens = mails.map((m) => /\/credenciales\/[a-z-]+\/([A-Za-z0-9_-]{43})/.exec(m.text)![1]);
     assert.equal(tokens.length, 4);
-    for (const [i, token] of tokens.entries()) {
+    for (const i of tokens.keys()) {
       const path = new URL(/http:\/\/\S+/.exec(mails[i].text)![0]).pathname;
       await t.app.inject({ url: path });
       await t.app.inject({ method: 'POST', url: path });

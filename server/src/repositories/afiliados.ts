@@ -53,6 +53,7 @@ const MEMBER_COLUMNS = [
  * Adds a family member's columns and whether a face photo is stored (SQLite 0/1, PostgreSQL boolean)
  * to a query over `afiliados` (joined or not). Rows are read by position, so the builder's types do not matter.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- serves plain and joined queries alike
 export function selectMember(qb: SelectQueryBuilder<any, any, any>) {
   return qb
     .select(MEMBER_COLUMNS)
