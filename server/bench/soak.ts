@@ -313,13 +313,18 @@ async function nested(server: Server, auth: Record<string, string>, group: strin
   const times = await Promise.all(
     Array.from({ length: 16 }, async () => {
       const start = performance.now();
-      const reply = await fetch(`${server.url}/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        body,
-      });
-      await reply.text();
-      return { status: reply.status, ms: performance.now() - start };
+      try {
+        const reply = await fetch(`${server.url}/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/json' },
+          body,
+        });
+        await reply.text();
+        return { status: String(reply.status), ms: performance.now() - start };
+      } catch {
+        // Refused before the whole body was sent: the client may see the connection close instead.
+        return { status: 'closed early', ms: performance.now() - start };
+      }
     }),
   );
   await new Promise((r) => setTimeout(r, 200));

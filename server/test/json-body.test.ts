@@ -3,7 +3,7 @@
 // the soak (`npm run soak -w server -- --nested`), not for this test.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { fitsShape } from '../src/plugins/json-body.js';
+import { fitsShape, ShapeScanner } from '../src/plugins/json-body.js';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { JPEG, as, startApp, type TestApp } from './helpers.js';
 
@@ -31,6 +31,13 @@ describe('the shape of a JSON body, before parsing', () => {
   for (const [name, body, shape, fits] of cases) {
     test(name, () => assert.equal(fitsShape(Buffer.from(body), shape), fits));
   }
+});
+
+test('the shape holds across chunk boundaries (an escape split between two chunks)', () => {
+  const scanner = new ShapeScanner({ depth: 1 });
+  assert.equal(scanner.feed(Buffer.from('{"a":"\\')), true);
+  assert.equal(scanner.feed(Buffer.from('"[[[["}')), true);
+  assert.equal(scanner.feed(Buffer.from('[[')), false);
 });
 
 describe('hostile JSON bodies through the server', () => {
