@@ -42,8 +42,8 @@ export interface Config {
   appDir: string;
   logLevel: string;
   /**
-   * Reverse proxies in front: a hop count or their addresses. The client address is then the first
-   * X-Forwarded-For entry that no trusted proxy wrote; entries further left are the client's own text.
+   * Reverse proxies in front: a hop count or their addresses. The client address is then the one the
+   * outermost trusted proxy saw; X-Forwarded-For entries left of it are the client's own text.
    */
   trustProxy: false | number | string[];
   rateLimits: RateLimits;

@@ -47,9 +47,18 @@ for (const dialect of dialects) {
       });
       const count = async () =>
         Promise.all(
-          (['verificaciones', 'sesiones', 'claves_reset', 'enlaces', 'compartidos', 'limites', 'outbox'] as const).map(
-            async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length,
-          ),
+          (
+            [
+              'verificaciones',
+              'sesiones',
+              'claves_reset',
+              'enlaces',
+              'compartidos',
+              'limites',
+              'bloqueos_clave',
+              'outbox',
+            ] as const
+          ).map(async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length),
         );
       const live = await count();
       assert.ok(
@@ -61,7 +70,7 @@ for (const dialect of dialects) {
 
       const later = Date.now() + CODE_HISTORY_MS + 8 * 24 * 3600_000;
       await purgeExpired(t.app.db, later);
-      assert.deepEqual(await count(), [0, 0, 0, 0, 0, 0, 0]);
+      assert.deepEqual(await count(), [0, 0, 0, 0, 0, 0, 0, 0]);
     });
 
     /** `n` sessions of the demo holder that ended long ago, written by the database itself (fast). */

@@ -17,6 +17,7 @@ import { DatabaseFileReplaced, isConnectionLoss } from '../lib/errors.js';
 import * as initial from './migrations/2026_12_22_0001_initial.js';
 import * as limits from './migrations/2026_12_23_0010_limits.js';
 import * as signInSlots from './migrations/2026_12_23_0011_sign_in_slots.js';
+import * as signInLockIndex from './migrations/2026_12_23_0012_sign_in_lock_index.js';
 import * as derivedCodes from './migrations/2026_12_23_0030_derived_codes.js';
 import * as dropCodigos from './migrations/2026_12_23_0031_drop_codigos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_23_0010_limits': limits,
   '2026_12_23_0011_sign_in_slots': signInSlots,
+  '2026_12_23_0012_sign_in_lock_index': signInLockIndex,
   '2026_12_23_0030_derived_codes': derivedCodes,
   '2026_12_23_0031_drop_codigos': dropCodigos,
   '2026_12_23_0050_compartidos_control': compartidosControl,

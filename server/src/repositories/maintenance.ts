@@ -17,6 +17,8 @@ const RULES: { table: string; key: string; column: string; before: (now: number)
   // Kept a week past expiry so that an old link still says "expired" rather than "unknown".
   { table: 'compartidos', key: 'id', column: 'expires_at', before: (now) => now - 7 * DAY },
   { table: 'limites', key: 'clave', column: 'expira', before: (now) => now },
+  // A day without attempts resets a DNI's wrong-password count and lock level anyway.
+  { table: 'bloqueos_clave', key: 'dni', column: 'actualizado', before: (now) => now - DAY },
   { table: 'outbox', key: 'id', column: 'created_at', before: (now) => now - OUTBOX_MS },
 ];
 
