@@ -12,12 +12,14 @@ import { codeSecret, currentCodes } from '../../services/security-codes.js';
 const formatCuil = (cuil: string) =>
   cuil.length === 11 ? `${cuil.slice(0, 2)}-${cuil.slice(2, 10)}-${cuil.slice(10)}` : cuil;
 
-const dateTime = (ms: number) =>
-  new Intl.DateTimeFormat('es-AR', {
-    timeZone: 'America/Argentina/Buenos_Aires',
-    dateStyle: 'short',
-    timeStyle: 'short',
-  }).format(new Date(ms));
+// One formatter for every page: each new one holds about 27 kB of ICU memory that the collector does not
+// see, so one per request grew the server by gigabytes in minutes.
+const DATE_TIME = new Intl.DateTimeFormat('es-AR', {
+  timeZone: 'America/Argentina/Buenos_Aires',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
+const dateTime = (ms: number) => DATE_TIME.format(new Date(ms));
 
 const mmss = (ms: number) => {
   const s = Math.max(0, Math.ceil(ms / 1000));
