@@ -60,7 +60,7 @@ describe('server process', () => {
   });
 
   test('SIGTERM lets the requests in flight finish before exiting', async () => {
-    const s = start({ RATE_LIMIT_LOGIN_PER_MINUTE: '1000' });
+    const s = start({ RATE_LIMIT_LOGIN_PER_MINUTE: '1000', LOG_LEVEL: 'info' });
     try {
       const url = await s.ready();
       // One connection each (no keep-alive reuse), so every request is on the wire before the signal.
@@ -82,8 +82,11 @@ describe('server process', () => {
             req.end(body);
           }),
       );
-      // Each sign-in spends some milliseconds in argon2id, so most are still running now.
-      await new Promise((r) => setTimeout(r, 60));
+      // Every request received (on a busy machine that can take a while), and as sign-ins of one account
+      // take turns through argon2id, most are still running now.
+      while ((s.output().match(/incoming request/g) ?? []).length < logins.length) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
       s.child.kill('SIGTERM');
       const results = await Promise.all(logins);
       assert.deepEqual(
