@@ -5,6 +5,8 @@
 // `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   DEMO_HOLDER,
@@ -154,7 +156,23 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
   }
 }
 
-/** Launch to the first card, typing at once; and the part of it from the tap. */
+/**
+ * The main-thread time of one countdown tick on the wallet: the longest task that runs a timer, over a few
+ * seconds of a trace (the tick, its change detection, style and paint work in the same task).
+ */
+async function countdownTick(browser: Browser, page: Page): Promise<number> {
+  const file = join(scratch, `tick-${Date.now()}.json`);
+  await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.waitForTimeout(3500);
+  await browser.stopTracing();
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] }).traceEvents;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
+  const timers = events.filter((e) => e.name === 'TimerFire');
+  const ticks = tasks.filter((t) => timers.some((f) => f.pid === t.pid && f.tid === t.tid && f.ts >= t.ts && f.ts < t.ts + (t.dur ?? 0)));
+  return Math.max(0, ...ticks.map((t) => (t.dur ?? 0) / 1000));
+}
+
+/** Launch to the first card, typing at once; and the part of it from the tap; then a countdown tick. */
 async function launchToCard(browser: Browser, base: string): Promise<Figures> {
   const { page, context } = await freshLaunch(browser, base);
   try {
@@ -163,7 +181,10 @@ async function launchToCard(browser: Browser, base: string): Promise<Figures> {
     const tap = await signInAtOnce(page);
     await firstCard(page);
     const end = performance.now();
-    return { launchToCard: end - start, ingresarAtOnce: end - tap };
+    // Once the wallet has settled: the loading indicator gone, the carousel drawn.
+    await page.waitForTimeout(2000);
+    const tick = await countdownTick(browser, page);
+    return { launchToCard: end - start, ingresarAtOnce: end - tap, tick };
   } finally {
     await context.close();
   }
@@ -226,6 +247,7 @@ async function earlyTap(browser: Browser, base: string, link: string, screen: st
 }
 
 const lcpElements = new Set<string>();
+const scratch = mkdtempSync(join(tmpdir(), 'quenlar-bench-'));
 const servers = new Map<string, RunningServer>();
 
 if (process.argv[2] !== 'app') {
@@ -274,9 +296,10 @@ try {
     ['remembered member, second launch', 'rememberedSecond', 'ms', 1500],
     ['early tap "Olvidé mi clave", to settled', 'earlyOlvide', 'ms', 800],
     ['early tap "REGISTRARME", to settled', 'earlyRegistrarme', 'ms', 800],
+    ['countdown tick on the wallet, main thread', 'tick', 'ms1', 1],
   ];
   const show = (v: number | undefined, unit: string) =>
-    v === undefined ? '–' : unit === 'kB' ? `${(v / 1000).toFixed(1)} kB` : `${v.toFixed(0)} ms`;
+    v === undefined ? '–' : unit === 'kB' ? `${(v / 1000).toFixed(1)} kB` : unit === 'ms1' ? `${v.toFixed(1)} ms` : `${v.toFixed(0)} ms`;
   const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '' : `${(a / b).toFixed(2)}x`);
   console.log(`\n  median of ${RUNS} runs`);
   console.log(`  ${'figure'.padEnd(42)}${'ours'.padStart(11)}${'goal'.padStart(14)}${'floor'.padStart(11)}${'static'.padStart(11)}${'/floor'.padStart(8)}${'/static'.padStart(8)}`);
@@ -294,4 +317,5 @@ try {
   for (const server of servers.values()) await server.stop();
   build?.remove();
   floor.remove();
+  rmSync(scratch, { recursive: true, force: true });
 }
