@@ -81,6 +81,8 @@ async function startServer(database: Record<string, string>, count: number, exec
     RATE_LIMIT_CONTACT_PER_MINUTE: HIGH,
     RATE_LIMIT_DNI_PER_HOUR: HIGH,
     INSTANCES: String(count),
+    // Measured as a fund runs it: with its metrics collected.
+    METRICS_PORT: '0',
     ...database,
   };
   const entry = count > 1 ? 'bench/cluster.mjs' : 'dist/main.js';

@@ -11,11 +11,15 @@ import { databaseTrouble, HttpError, isUnstorableText } from './lib/errors.js';
 import { describeError, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
+import health from './plugins/health.js';
+import metrics from './plugins/metrics.js';
+import openapi from './plugins/openapi.js';
 import jsonBody from './plugins/json-body.js';
 import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
 import { registerAppFiles } from './routes/app-files.js';
+import { ErrorReply } from './schemas/common.js';
 import credenciales from './routes/credenciales/credenciales.js';
 import cuenta from './routes/credenciales/cuenta.js';
 import fotos from './routes/credenciales/fotos.js';
@@ -184,7 +188,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     ),
   );
   await app.register(jsonBody);
+  // Before any route, so that the description sees them all.
+  await app.register(openapi);
   await app.register(database);
+  await app.register(health);
+  await app.register(metrics);
   await app.register(mail);
   await app.register(headers);
   await app.register(rateLimit);
@@ -215,6 +223,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   // The service API: every route needs a bearer token unless it is marked public.
   await app.register(async (api) => {
+    // Each operation also answers its refusals as { message } (the description lists them).
+    api.addHook('onRoute', (route) => {
+      const schema = (route.schema ??= {}) as Record<string, unknown>;
+      schema.response = { '4xx': ErrorReply, ...(schema.response as object | undefined) };
+      if (!route.config?.public) schema.security = [{ bearer: [] }];
+    });
     api.addHook('onRequest', authenticate);
     await api.register(cuenta);
     await api.register(credenciales);

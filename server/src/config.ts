@@ -51,6 +51,11 @@ export interface Config {
   codeSecret: Buffer | undefined;
   /** How long an instance reuses a family's credential data (photos, active flag); 0 never. */
   credentialCacheMs: number;
+  /** The metrics listener (Prometheus text at /metrics); none without a port. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Longest wait for requests in flight after SIGTERM before the rest are cut off. */
+  shutdownDrainMs: number;
   /** Live sessions an account may hold; a new sign-in beyond it ends the oldest. */
   maxSessions: number;
 }
@@ -190,6 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 
   const credentialCacheMs = integer('CREDENTIAL_CACHE_MS', 3000, 0, 60_000);
+  const metricsPort = text('METRICS_PORT') === undefined ? undefined : integer('METRICS_PORT', 0, 0, 65535);
+  const shutdownDrainMs = integer('SHUTDOWN_DRAIN_MS', 10_000, 0, 600_000);
   const codeSecret = text('CODE_SECRET');
   if (codeSecret !== undefined && !/^[0-9a-f]{64}$/i.test(codeSecret)) {
     problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
@@ -219,5 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeSecret: codeSecret === undefined ? undefined : Buffer.from(codeSecret, 'hex'),
     credentialCacheMs,
     maxSessions,
+    metricsPort,
+    metricsHost: text('METRICS_HOST') ?? '127.0.0.1',
+    shutdownDrainMs,
   };
 }

@@ -25,10 +25,20 @@ let closing = false;
 async function shutdown(reason: string) {
   if (closing) return;
   closing = true;
+  // From now on /readyz answers 503, so that a balancer sends nothing new here.
+  app.draining = true;
   app.log.info(`${reason}: finishing requests in flight and closing the database`);
+  let cutOff = false;
+  const bound = setTimeout(() => {
+    cutOff = true;
+    app.log.warn(`requests still in flight after ${config.shutdownDrainMs} ms (SHUTDOWN_DRAIN_MS): cut off`);
+    app.server.closeAllConnections();
+    setTimeout(() => process.exit(1), 2000).unref();
+  }, config.shutdownDrainMs);
+  bound.unref();
   try {
     await app.close();
-    process.exit(0);
+    process.exit(cutOff ? 1 : 0);
   } catch (error) {
     app.log.error(error);
     process.exit(1);

@@ -20,6 +20,7 @@ import * as signInSlots from './migrations/2026_12_23_0011_sign_in_slots.js';
 import * as signInLockIndex from './migrations/2026_12_23_0012_sign_in_lock_index.js';
 import * as derivedCodes from './migrations/2026_12_23_0030_derived_codes.js';
 import * as dropCodigos from './migrations/2026_12_23_0031_drop_codigos.js';
+import * as bloqueos from './migrations/2026_12_23_0032_bloqueos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
 import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0012_sign_in_lock_index': signInLockIndex,
   '2026_12_23_0030_derived_codes': derivedCodes,
   '2026_12_23_0031_drop_codigos': dropCodigos,
+  '2026_12_23_0032_bloqueos': bloqueos,
   '2026_12_23_0050_compartidos_control': compartidosControl,
   '2026_12_23_0020_account_links': accountLinks,
   '2026_12_23_0051_verificaciones_reportes': verificacionesReportes,
@@ -253,6 +255,13 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (failed) throw new Error(`Migration ${failed.migrationName} failed: ${String(error)}`);
   // Not a migration's fault (the database cannot be reached): the cause itself.
   if (error) throw error;
+}
+
+/** How many of this server's migrations the database has not run (a readiness check: one small read). */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return Object.keys(migrations).filter((name) => !done.has(name)).length;
 }
 
 /** Empties every table (demo reset and tests). */

@@ -18,6 +18,12 @@ export function registerRaw(db: Db, raw: Raw): void {
   raws.set(db, raw);
 }
 
+/** The PostgreSQL pool under a Kysely instance (for its metrics), undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  const raw = raws.get(db);
+  return raw && 'pool' in raw ? raw.pool : undefined;
+}
+
 export function closePrepared(db: Db): void {
   readers.get(db)?.close();
   readers.delete(db);

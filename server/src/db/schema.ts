@@ -76,6 +76,14 @@ export interface SecretoTable {
   valor: string;
 }
 
+/** A named lock with a lease (the hourly purge): taken by one instance at a time. */
+export interface BloqueoTable {
+  nombre: string;
+  /** Until when the holder has it; 0 when free. */
+  hasta: number;
+  dueno: string | null;
+}
+
 /** One right check of a security code; codes themselves are derived, never stored. */
 export interface VerificacionTable {
   id: Generated<number>;
@@ -174,6 +182,7 @@ export interface Database {
   sesiones: SesionTable;
   claves_reset: ClaveResetTable;
   secretos: SecretoTable;
+  bloqueos: BloqueoTable;
   verificaciones: VerificacionTable;
   enlaces: EnlaceTable;
   compartidos: CompartidoTable;

@@ -4,6 +4,7 @@ import { hasSchema, isEmpty, migrateToLatest, openDatabase, safeUrl, wipe, type 
 import { databaseTrouble, StartupError } from '../lib/errors.js';
 import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
+import { withLock } from '../repositories/bloqueos.js';
 import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
 import { FamilyCache } from '../services/family-cache.js';
@@ -17,6 +18,9 @@ declare module 'fastify' {
     credentialCache: FamilyCache;
   }
 }
+
+/** Longer than any purge takes; frees the lock of an instance that died purging. */
+const PURGE_LEASE_MS = 15 * 60 * 1000;
 
 export default fp(
   async (app) => {
@@ -61,12 +65,12 @@ export default fp(
     await loadCodeSecret(db, config.codeSecret);
 
     // Hourly clean-up, first just after the server listens (never before: with millions of expired rows it
-    // takes a while, in batches that let requests through). One run at a time in this instance; safe with
-    // several instances, each delete is idempotent.
+    // takes a while, in batches that let requests through). One run at a time in this instance, and the
+    // lock lets one instance at a time do it (each delete is idempotent anyway).
     let running: Promise<void> | undefined;
     let closing = false;
     const purge = () => {
-      running ??= purgeExpired(db, Date.now(), { stopped: () => closing })
+      running ??= withLock(db, 'purga', PURGE_LEASE_MS, () => purgeExpired(db, Date.now(), { stopped: () => closing }))
         .then(
           () => undefined,
           (error: unknown) => {

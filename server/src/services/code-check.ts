@@ -1,6 +1,7 @@
 // Every check of a security code goes through here: the providers' endpoint and the check pages.
 import type { Db } from '../db/connect.js';
 import type { Afiliado } from '../db/schema.js';
+import { codeChecks } from '../lib/metrics.js';
 import { expiryOf, matchingStep } from '../lib/security-code.js';
 import * as afiliados from '../repositories/afiliados.js';
 import * as limites from '../repositories/limites.js';
@@ -33,11 +34,17 @@ export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Pr
   const key = `codigo:${input.nro_afiliado}/${orden}:${step}`;
   // Counted before looking, so that parallel guesses from many instances cannot all get in.
   const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
-  if (cuenta > WRONG_GUESS_CAP) return { valid: false };
+  if (cuenta > WRONG_GUESS_CAP) {
+    codeChecks.inc({ result: 'capped' });
+    return { valid: false };
+  }
   const [secret, member] = await Promise.all([codeSecret(db), afiliados.findMember(db, input.nro_afiliado, orden)]);
   // The codes of every step in range are derived and compared in constant time.
   const issuedIn = matchingStep(secret, input.nro_afiliado, orden, input.codigo, now);
-  if (issuedIn === undefined || !member || member.activo !== 1) return { valid: false };
+  if (issuedIn === undefined || !member || member.activo !== 1) {
+    codeChecks.inc({ result: 'wrong' });
+    return { valid: false };
+  }
   // A right code is no guess: it leaves room for the next provider.
   await limites.refund(db, key, now);
   await verificaciones.record(db, {
@@ -46,5 +53,6 @@ export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Pr
     canal: input.canal,
     created_at: now,
   });
+  codeChecks.inc({ result: 'right' });
   return { valid: true, member, expiresAt: expiryOf(issuedIn) };
 }
