@@ -98,6 +98,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // Derived, not stored: a fetch writes nothing.
       const issued = currentCodes(await codeSecret(db), members, Date.now());
       const base = app.config.publicUrl;
+      // One step for the whole set: one expiry.
+      const vencimiento = issued.length > 0 ? new Date(issued[0].expiresAt).toISOString() : '';
       return members.map((m, i) => ({
         nro_afiliado: m.nro_afiliado,
         orden: m.orden,
@@ -106,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         cuil: m.cuil,
         dni: m.dni,
         codigo: issued[i].codigo,
-        vencimiento_codigo: new Date(issued[i].expiresAt).toISOString(),
+        vencimiento_codigo: vencimiento,
         parentesco: m.parentesco,
         fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
         leyenda: m.leyenda,
