@@ -40,6 +40,10 @@ describe('configuration', () => {
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY="true".*not allowed/],
     ['trusting any address', { TRUST_PROXY: '0.0.0.0/0,x' }, /TRUST_PROXY/],
     ['a proxy that is no address', { TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    ['a code secret of fewer bits', { CODE_SECRET: 'ab'.repeat(16) }, /CODE_SECRET/],
+    ['a metrics port out of range', { METRICS_PORT: '70000' }, /METRICS_PORT="70000"/],
+    ['a drain bound in seconds', { SHUTDOWN_DRAIN_MS: '10s' }, /SHUTDOWN_DRAIN_MS="10s"/],
+    ['a credential cache of minutes', { CREDENTIAL_CACHE_MS: '600000' }, /CREDENTIAL_CACHE_MS/],
     [
       'production over http',
       { DEMO: '0', PUBLIC_URL: 'http://api.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' },
