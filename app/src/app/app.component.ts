@@ -20,10 +20,9 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { removeBootOutline } from './boot-outline';
 import { ShellAdapter } from './platform/shell';
-import { ApirestProvider } from './services/apirest';
 import { LocalStoreService } from './services/local-store.service';
 import { NavigationDataService } from './services/navigation-data.service';
-import { SecureStoreService } from './services/secure-store.service';
+import { SessionService } from './services/session.service';
 import { UiService } from './services/ui.service';
 
 export interface MenuEntry {
@@ -59,8 +58,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly shell = inject(ShellAdapter);
   private readonly store = inject(LocalStoreService);
-  private readonly secure = inject(SecureStoreService);
-  private readonly api = inject(ApirestProvider);
+  private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
   private readonly navCtrl = inject(NavController);
   private readonly menu = inject(MenuController);
@@ -115,35 +113,18 @@ export class AppComponent {
 
   /** Session restore: opens the slides unless completed, and signs in again in the background. */
   async validateUser(): Promise<void> {
-    const dni = await this.store.get('userDNI');
-    const clave = await this.secure.getUserClave();
-    const onboarding = await this.store.get('onboarding');
-
-    if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
-
-    if (!isFilledText(dni) || !isFilledText(clave)) return;
-
-    this.api.Login(dni, clave).then(
-      (reply) => {
-        if (reply == null || typeof reply !== 'object' || !('id' in reply)) return;
-        this.navigationData.set({
-          id_usuario: reply.id,
-          nroAfiliado: reply.nro_afiliado,
-          orden: reply.orden,
-          dni,
-          nombre: reply.nombre,
-          apellido: reply.apellido,
-        });
-      },
-      () =>
-        this.ui.showToast({
-          mensaje: 'Error al conectar con el servidor.',
-          duracion: 2500,
-          class: 'my-custom-toast-error',
-          posicion: 'bottom',
-          boton: {},
-        }),
+    // The sign-in starts once both stores have answered; the slides do not wait for it.
+    void this.session.restore().catch(() =>
+      this.ui.showToast({
+        mensaje: 'Error al conectar con el servidor.',
+        duracion: 2500,
+        class: 'my-custom-toast-error',
+        posicion: 'bottom',
+        boton: {},
+      }),
     );
+    const onboarding = await this.store.get('onboarding');
+    if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
   }
 
   protected toggleDetails(): void {
@@ -152,19 +133,11 @@ export class AppComponent {
 
   /** Clears the remembered login and two unused keys without waiting, then back to the login screen. */
   logOut(): void {
-    void this.store.set('userDNI', null);
-    void this.secure.setUserClave(null);
-    void this.store.set('idTicketActive', null);
-    void this.store.set('ticketDetail', null);
-    this.api.dropSession();
+    this.session.signOut();
     void this.navCtrl.navigateRoot('login');
   }
 
   protected closeMenu(): void {
     void this.menu.close();
   }
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }

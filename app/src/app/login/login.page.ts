@@ -12,11 +12,8 @@ import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { removeBootOutline } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
-import { ApirestProvider } from '../services/apirest';
 import { failureMessage } from '../services/failure-message';
-import { LocalStoreService } from '../services/local-store.service';
-import { NavigationDataService } from '../services/navigation-data.service';
-import { SecureStoreService } from '../services/secure-store.service';
+import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { APP_VERSION } from '../shared/app-facts';
 import { loadWallet } from '../wallet-loader';
@@ -32,11 +29,8 @@ import { loadWallet } from '../wallet-loader';
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly navCtrl = inject(NavController);
-  private readonly store = inject(LocalStoreService);
-  private readonly secure = inject(SecureStoreService);
-  private readonly api = inject(ApirestProvider);
+  private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
-  private readonly navigationData = inject(NavigationDataService);
   protected readonly keyboard = inject(KeyboardAdapter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -53,9 +47,9 @@ export class LoginPage implements OnInit {
   async ngOnInit(): Promise<void> {
     void this.menu.enable(false);
     // The stores answer after the screen shows: never overwrite what the member has typed meanwhile.
-    const dni = await this.store.get('userDNI');
+    const dni = await this.session.rememberedDni();
     if (typeof dni === 'string' && this.dni() === '') this.dni.set(dni);
-    const clave = await this.secure.getUserClave();
+    const clave = await this.session.rememberedClave();
     if (typeof clave === 'string' && this.clave() === '') this.clave.set(clave);
   }
 
@@ -81,12 +75,9 @@ export class LoginPage implements OnInit {
     // The wallet's code comes while the sign-in is on its way (at once if it is already here).
     void loadWallet();
     await this.ui.showLoading('Ingresando...');
-    // Whatever the outcome, the wallet fetches a fresh credential set afterwards.
-    void this.store.set('sessionActual', null);
-
-    let reply: Awaited<ReturnType<ApirestProvider['Login']>>;
+    let reply: Awaited<ReturnType<SessionService['signIn']>>;
     try {
-      reply = await this.api.Login(dni, clave);
+      reply = await this.session.signIn(dni, clave, this.remindme());
     } catch (failure) {
       this.ui.hideLoading();
       const message = failureMessage(failure);
@@ -99,35 +90,11 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    if (reply == null || typeof reply !== 'object' || !('id' in reply)) {
+    if (reply === null) {
       this.ui.hideLoading();
       this.toast('Usuario inválido. Intente nuevamente.', 'my-custom-toast-error');
       return;
     }
-
-    // Writes are not awaited: the store applies them before the wallet's first reads.
-    if (this.remindme()) {
-      void this.store.set('userDNI', dni);
-      void this.secure.setUserClave(clave);
-      void this.store.set('userZona', reply.id_zona ?? null);
-    } else {
-      void this.store.set('userDNI', null);
-      void this.secure.setUserClave(null);
-      void this.store.set('userZona', null);
-    }
-    void this.store.set('userId', reply.id ?? null);
-    void this.store.set('userTipoRegistro', reply.tipo_registro ?? null);
-
-    this.navigationData.set({
-      id_usuario: reply.id,
-      nroAfiliado: reply.nro_afiliado,
-      orden: reply.orden,
-      dni,
-      nombre: reply.nombre,
-      apellido: reply.apellido,
-      id_zona: reply.id_zona,
-      tipo_registro: reply.tipo_registro,
-    });
 
     this.ui.hideLoading();
     void this.navCtrl.navigateRoot('credenciales');

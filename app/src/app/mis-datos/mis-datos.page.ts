@@ -18,9 +18,8 @@ import { map } from 'rxjs';
 import { ApirestProvider } from '../services/apirest';
 import { emailValidator } from '../services/email-pattern';
 import { FailureRecord, MisDatosRecord, StatusReply } from '../services/models';
-import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
-import { SecureStoreService } from '../services/secure-store.service';
+import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 
 /** Longest value each of the three fields takes; further typing is ignored. */
@@ -53,8 +52,7 @@ export const DELETE_REDIRECT_DELAY_MS = 2000;
 export class MisDatosPage implements OnInit {
   private readonly api = inject(ApirestProvider);
   private readonly ui = inject(UiService);
-  private readonly store = inject(LocalStoreService);
-  private readonly secure = inject(SecureStoreService);
+  private readonly session = inject(SessionService);
   private readonly navCtrl = inject(NavController);
   protected readonly navigationData = inject(NavigationDataService);
 
@@ -143,10 +141,9 @@ export class MisDatosPage implements OnInit {
 
   /** Deletes the account of the DNI this screen shows, forgets the remembered login, then back to login. */
   async borrarCuenta(): Promise<void> {
-    const dni = this.navigationData.datosAfiliado().dni;
     await this.ui.showLoading('Obteniendo Datos... Espere...');
     try {
-      await this.api.borrarCuentaUsuario(dni);
+      await this.session.forgetAccount();
     } catch {
       this.ui.hideLoading();
       this.toastError('No ha sido posible realizar la operación.', 2500);
@@ -160,9 +157,6 @@ export class MisDatosPage implements OnInit {
       posicion: 'bottom',
       boton: {},
     });
-    void this.store.set('userDNI', null);
-    void this.store.set('userZona', null);
-    void this.secure.setUserClave(null);
     setTimeout(() => void this.navCtrl.navigateRoot('login'), DELETE_REDIRECT_DELAY_MS);
   }
 

@@ -10,11 +10,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApirestProvider } from '../services/apirest';
 import { emailValidator } from '../services/email-pattern';
-import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
-import { SecureStoreService } from '../services/secure-store.service';
+import { SessionService } from '../services/session.service';
 import { ToastKind, UiService } from '../services/ui.service';
 import { matchingEmails, matchingPasswords, normalizarEmail } from './registro-checks';
 
@@ -38,10 +36,8 @@ import { matchingEmails, matchingPasswords, normalizarEmail } from './registro-c
 })
 export class RegisterStep2Page {
   private readonly navCtrl = inject(NavController);
-  private readonly api = inject(ApirestProvider);
+  private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
-  private readonly store = inject(LocalStoreService);
-  private readonly secure = inject(SecureStoreService);
   private readonly navigationData = inject(NavigationDataService);
 
   // Step 1 left the member's data in the session record; the menu stays disabled as step 1 left it.
@@ -93,21 +89,11 @@ export class RegisterStep2Page {
       return;
     }
     const { firstName, lastName, email1, clave1 } = this.registrationForm.getRawValue();
-    const datos = this.navigationData.datosAfiliado();
 
     await this.ui.showLoading('Registrando usuario... Espere...');
-    let reply: Awaited<ReturnType<ApirestProvider['insertUsuario']>>;
+    let created: boolean;
     try {
-      reply = await this.api.insertUsuario(
-        firstName,
-        lastName,
-        datos.dni,
-        datos.id_zona,
-        email1,
-        datos.nroAfiliado,
-        datos.orden,
-        clave1,
-      );
+      created = await this.session.register({ nombre: firstName, apellido: lastName, email: email1, clave: clave1 });
     } catch {
       this.ui.hideLoading();
       this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-error');
@@ -115,21 +101,12 @@ export class RegisterStep2Page {
     }
     this.ui.hideLoading();
 
-    if (reply?.status !== 'OK') {
+    if (!created) {
       // Nothing was created: the member stays on the filled form.
       this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-warning');
       return;
     }
 
-    // Not awaited: the store applies them in order before the wallet's first reads.
-    void this.store.set('userId', reply.id_usuario ?? null);
-    void this.store.set('userDNI', datos.dni);
-    void this.secure.setUserClave(clave1);
-    void this.store.set('userZona', datos.id_zona);
-    void this.store.set('userTipoRegistro', '1');
-    this.navigationData.set({ id_usuario: reply.id_usuario });
-    // The wallet fetches a fresh set for the new account.
-    void this.store.set('sessionActual', null);
     void this.navCtrl.navigateRoot('credenciales');
   }
 

@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApirestProvider, NO_REPLY_STATUS_TEXT } from './apirest';
-import { sessionTokenInterceptor } from './session-token';
+import { SessionToken, sessionTokenInterceptor } from './session-token';
 
 const BASE = 'https://api.test';
 
@@ -101,12 +101,10 @@ describe('ApirestProvider', () => {
     await expect(result).resolves.toBeNull();
   });
 
-  it('sends the bearer token of the last sign-in until the session is dropped', async () => {
-    const login = api.Login('1', '2');
-    const first = http.expectOne(() => true);
-    expect(first.request.headers.has('Authorization')).toBe(false);
-    first.flush({ id: 1, token: 'abc' });
-    await login;
+  it('sends the bearer token held until the session is dropped', async () => {
+    void api.getZonas();
+    expect(http.expectOne(() => true).request.headers.has('Authorization')).toBe(false);
+    TestBed.inject(SessionToken).takeFrom({ id: 1, token: 'abc' });
 
     void api.getZonas();
     expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer abc');

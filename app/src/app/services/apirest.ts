@@ -62,10 +62,8 @@ export class ApirestProvider {
   }
 
   // Operations that screens call.
-  async Login(dni: string, clave: string): Promise<LoginReply | null> {
-    const reply = await this.simplePost<LoginReply | null>(this.url('/credenciales/login/'), { dni, clave });
-    this.token.takeFrom(reply);
-    return reply;
+  Login(dni: string, clave: string): Promise<LoginReply | null> {
+    return this.simplePost<LoginReply | null>(this.url('/credenciales/login/'), { dni, clave });
   }
 
   validarAfiliadoDNI(dni: QueryValue, fecha_nac: QueryValue): Promise<AfiliadoReply | null> {
@@ -76,7 +74,7 @@ export class ApirestProvider {
     return this.get('/credenciales/validarcuentaafiliado/', [['nro_afiliado', nro_afiliado], ['dni', dni]]);
   }
 
-  async insertUsuario(
+  insertUsuario(
     nombre: string,
     apellido: string,
     dni: string,
@@ -87,9 +85,7 @@ export class ApirestProvider {
     clave: string,
   ): Promise<StatusReply | null> {
     const body = { nombre, apellido, dni, id_zona, email, nro_afiliado, orden, clave, tipo_registro: '1' };
-    const reply = await this.simplePost<StatusReply | null>(this.url('/credenciales/insertusuario/'), body);
-    this.token.takeFrom(reply);
-    return reply;
+    return this.simplePost<StatusReply | null>(this.url('/credenciales/insertusuario/'), body);
   }
 
   updateUsuario(id_usuario: unknown, nombre: string, apellido: string, email: string): Promise<StatusReply | null> {

@@ -1,0 +1,157 @@
+import { Injectable, inject } from '@angular/core';
+import { ApirestProvider } from './apirest';
+import { LoginReply, StatusReply } from './models';
+import { LocalStoreService } from './local-store.service';
+import { NavigationDataService } from './navigation-data.service';
+import { SecureStoreService } from './secure-store.service';
+import { SessionToken } from './session-token';
+
+/** What step 2 of the registration sends; the rest comes from the session record step 1 filled. */
+export interface Registration {
+  nombre: string;
+  apellido: string;
+  email: string;
+  clave: string;
+}
+
+/**
+ * The one owner of the session's state: the remembered login (`userDNI`, `userZona`, `userId`,
+ * `userTipoRegistro` in the local store, `userClave` in the secure store), the cached credential set's
+ * reset, the session record's member fields and the bearer token. Screens keep their texts and navigation.
+ *
+ * Store writes are not awaited: each store applies them in issue order before any later read.
+ * Server failures reach the caller as the failure record the API rejects with.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly api = inject(ApirestProvider);
+  private readonly store = inject(LocalStoreService);
+  private readonly secure = inject(SecureStoreService);
+  private readonly token = inject(SessionToken);
+  private readonly navigationData = inject(NavigationDataService);
+
+  /** The remembered DNI, or null. */
+  async rememberedDni(): Promise<string | null> {
+    const dni = await this.store.get('userDNI');
+    return typeof dni === 'string' ? dni : null;
+  }
+
+  /** The remembered password, or null. */
+  rememberedClave(): Promise<string | null> {
+    return this.secure.getUserClave();
+  }
+
+  /**
+   * The login screen's sign-in: the reply of an accepted sign-in (the session record then holds the
+   * member), or null for a refused one. `remember` false forgets an earlier remembered login.
+   */
+  async signIn(dni: string, clave: string, remember: boolean): Promise<LoginReply | null> {
+    // Whatever the outcome, the wallet fetches a fresh credential set afterwards.
+    void this.store.set('sessionActual', null);
+    const reply = await this.api.Login(dni, clave);
+    this.token.takeFrom(reply);
+    if (!isAccepted(reply)) return null;
+
+    if (remember) {
+      void this.store.set('userDNI', dni);
+      void this.secure.setUserClave(clave);
+      void this.store.set('userZona', reply.id_zona ?? null);
+    } else {
+      void this.store.set('userDNI', null);
+      void this.secure.setUserClave(null);
+      void this.store.set('userZona', null);
+    }
+    void this.store.set('userId', reply.id ?? null);
+    void this.store.set('userTipoRegistro', reply.tipo_registro ?? null);
+
+    this.navigationData.set({
+      id_usuario: reply.id,
+      nroAfiliado: reply.nro_afiliado,
+      orden: reply.orden,
+      dni,
+      nombre: reply.nombre,
+      apellido: reply.apellido,
+      id_zona: reply.id_zona,
+      tipo_registro: reply.tipo_registro,
+    });
+    return reply;
+  }
+
+  /**
+   * Step 2 of the registration, for the member step 1 left in the session record. True once the account
+   * exists (its login is then remembered); false when the server created nothing.
+   */
+  async register(fields: Registration): Promise<boolean> {
+    const datos = this.navigationData.datosAfiliado();
+    const reply: StatusReply | null = await this.api.insertUsuario(
+      fields.nombre,
+      fields.apellido,
+      datos.dni,
+      datos.id_zona,
+      fields.email,
+      datos.nroAfiliado,
+      datos.orden,
+      fields.clave,
+    );
+    this.token.takeFrom(reply);
+    if (reply?.status !== 'OK') return false;
+
+    void this.store.set('userId', reply.id_usuario ?? null);
+    void this.store.set('userDNI', datos.dni);
+    void this.secure.setUserClave(fields.clave);
+    void this.store.set('userZona', datos.id_zona);
+    void this.store.set('userTipoRegistro', '1');
+    this.navigationData.set({ id_usuario: reply.id_usuario });
+    // The wallet fetches a fresh set for the new account.
+    void this.store.set('sessionActual', null);
+    return true;
+  }
+
+  /**
+   * At launch: signs in again with the remembered login, if there is one. True when the session record
+   * then holds the member; false without a remembered login or when the server refused it.
+   */
+  async restore(): Promise<boolean> {
+    const dni = await this.store.get('userDNI');
+    const clave = await this.secure.getUserClave();
+    if (!isFilledText(dni) || !isFilledText(clave)) return false;
+
+    const reply = await this.api.Login(dni, clave);
+    this.token.takeFrom(reply);
+    if (!isAccepted(reply)) return false;
+    this.navigationData.set({
+      id_usuario: reply.id,
+      nroAfiliado: reply.nro_afiliado,
+      orden: reply.orden,
+      dni,
+      nombre: reply.nombre,
+      apellido: reply.apellido,
+    });
+    return true;
+  }
+
+  /** Log-out: forgets the remembered login and two unused keys, and ends the session on the server. */
+  signOut(): void {
+    void this.store.set('userDNI', null);
+    void this.secure.setUserClave(null);
+    void this.store.set('idTicketActive', null);
+    void this.store.set('ticketDetail', null);
+    this.api.dropSession();
+  }
+
+  /** Deletes the account of the DNI in the session record, then forgets its remembered login. */
+  async forgetAccount(): Promise<void> {
+    await this.api.borrarCuentaUsuario(this.navigationData.datosAfiliado().dni);
+    void this.store.set('userDNI', null);
+    void this.store.set('userZona', null);
+    void this.secure.setUserClave(null);
+  }
+}
+
+function isAccepted(reply: LoginReply | null): reply is LoginReply {
+  return reply != null && typeof reply === 'object' && 'id' in reply;
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
