@@ -31,6 +31,8 @@ export interface Config {
   databaseFile: string;
   databaseUrl: string | undefined;
   databaseTimeouts: DatabaseTimeouts;
+  /** After SIGTERM: how long /readyz answers 503 and replies say Connection: close before the server stops accepting. */
+  shutdownReadinessMs: number;
   /** Base of links in mails and shared pages; when PUBLIC_URL is unset, main.ts fills in the real port. */
   publicUrl: string;
   publicUrlFromEnv: boolean;
@@ -144,6 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text('DATABASE_URL');
   url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:']);
   // The defaults keep the worst case (waiting for a pool slot, then a reply that never comes) under 5 s.
+  // A balancer needs a readiness check or two to stop sending; the demo stops at once.
+  const shutdownReadinessMs = integer('SHUTDOWN_READINESS_MS', demo ? 0 : 5000, 0, 600_000);
   const databaseTimeouts: DatabaseTimeouts = {
     connectMs: integer('DATABASE_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
     queryMs: integer('DATABASE_QUERY_TIMEOUT_MS', 2500, 100, 600_000),
@@ -212,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile: resolve(text('DATABASE_FILE') ?? join(serverDir, 'data', 'quenlar.db')),
     databaseUrl,
     databaseTimeouts,
+    shutdownReadinessMs,
     publicUrl,
     publicUrlFromEnv: text('PUBLIC_URL') !== undefined,
     mailUrl,

@@ -25,9 +25,12 @@ let closing = false;
 async function shutdown(reason: string) {
   if (closing) return;
   closing = true;
-  // From now on /readyz answers 503, so that a balancer sends nothing new here.
+  // /readyz answers 503 and every reply says Connection: close, while the server still answers for
+  // SHUTDOWN_READINESS_MS: the balancer stops sending and keep-alive clients leave between requests;
+  // only then does the server stop accepting, close idle sockets and finish what is in flight.
   app.draining = true;
-  app.log.info(`${reason}: finishing requests in flight and closing the database`);
+  app.log.info(`${reason}: draining for ${config.shutdownReadinessMs} ms, then finishing requests in flight`);
+  await new Promise((resolve) => setTimeout(resolve, config.shutdownReadinessMs));
   let cutOff = false;
   const bound = setTimeout(() => {
     cutOff = true;

@@ -151,6 +151,7 @@ describe('storage faults (sqlite)', () => {
   for (const how of ['deleted', 'replaced'] as const) {
     test(`the database file ${how} under the server: no write is acknowledged, reads work, the log says why`, async () => {
       assert.equal(storageProblem(t.app.db), undefined);
+      assert.equal((await t.app.inject({ url: '/readyz' })).statusCode, 200);
       for (const [name, options] of writes) assert.equal((await send(options())).statusCode, 200, name);
 
       const file = t.config.databaseFile;
@@ -165,6 +166,9 @@ describe('storage faults (sqlite)', () => {
         for (const [name, options] of writes) assertUnavailable(name, await send(options()));
       }
       await assertReadsWork();
+      const ready = await t.app.inject({ url: '/readyz' });
+      assert.equal(ready.statusCode, 503, 'not ready');
+      assert.match(ready.json().reason, new RegExp(how));
       const lines = log.split('\n').filter((line) => line.includes('database file changed under the server'));
       assert.equal(lines.length, 1, log);
       assert.ok(lines[0].includes(file) && lines[0].includes(how), lines[0]);

@@ -1,9 +1,9 @@
 // For the balancer: /healthz (the process answers) and /readyz (the database answers in time and every
-// migration has run; not once shutdown has begun). Never rate-limited, logged only when they fail.
+// migration has run, and its SQLite file is the one opened; not once shutdown has begun). Never rate-limited, logged only when they fail.
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { pendingMigrations } from '../db/connect.js';
+import { pendingMigrations, storageProblem } from '../db/connect.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +47,12 @@ const health: FastifyPluginAsync = async (app) => {
   app.get('/healthz', { ...quiet, schema: { response: { 200: Status } } }, async () => ({ status: 'ok' }));
 
   app.get('/readyz', { ...quiet, schema: { response: { 200: Status, 503: Status } } }, async (_request, reply) => {
-    const reason = app.draining ? 'shutting down' : await notReady(() => pendingMigrations(app.db), READY_TIMEOUT_MS);
+    // A file deleted or replaced under the server: writes would be lost, so they answer 503, and so does this.
+    const storage = storageProblem(app.db);
+    if (storage) app.logTrouble('replaced', `not ready: ${storage}`);
+    const reason = app.draining
+      ? 'shutting down'
+      : (storage ?? (await notReady(() => pendingMigrations(app.db), READY_TIMEOUT_MS)));
     if (reason) return reply.code(503).send({ status: 'unavailable', reason });
     return { status: 'ready' };
   });
