@@ -21,6 +21,7 @@ describe('configuration', () => {
     assert.deepEqual(config.fundContactEmails, ['contacto@quenlar.org.ar']);
     assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost', 'https://localhost']);
     assert.equal(config.mailFrom, 'credencial@quenlar.org.ar');
+    assert.equal(config.shutdownReadinessMs, 0, 'the demo stops at once');
   });
 
   const bad: [string, Record<string, string>, RegExp][] = [
@@ -99,5 +100,6 @@ describe('configuration', () => {
     assert.equal(config.publicUrl, 'https://api.quenlar.org.ar');
     assert.deepEqual(config.fundContactEmails, ['contacto@quenlar.org.ar', 'socios@quenlar.org.ar']);
     assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.shutdownReadinessMs, 5000, 'production drains for a readiness check or two');
   });
 });
