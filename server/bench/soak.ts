@@ -8,7 +8,7 @@
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -85,7 +85,10 @@ async function startServer(databaseFile: string): Promise<Server> {
         });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (process.env.SOAK_DEBUG) process.stderr.write(chunk);
+    });
     child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
   });
 }
@@ -241,6 +244,11 @@ function fillLargeFund(file: string, n: number) {
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
+  // On disk before the server starts, as an old database is: else its first checkpoint's fsync pays for
+  // writing the whole fill and the stall it shows is the filler's.
+  const fd = openSync(file, 'r+');
+  fsyncSync(fd);
+  closeSync(fd);
 }
 
 /** Whether any row is still waiting for the purge (read beside the server, on its own connection). */
@@ -267,8 +275,15 @@ async function purgeStall(server: Server, file: string, auth: Record<string, str
   let probes = 0;
   const t0 = Date.now();
   let done = false;
+  let checking = 0;
   const watcher = (async () => {
-    while (expiredLeft(file)) await new Promise((r) => setTimeout(r, 250));
+    for (;;) {
+      const t = performance.now();
+      const left = expiredLeft(file);
+      checking = Math.max(checking, performance.now() - t);
+      if (!left) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
     done = true;
   })();
   while (!done) {
@@ -279,6 +294,7 @@ async function purgeStall(server: Server, file: string, auth: Record<string, str
     await new Promise((r) => setTimeout(r, 20));
   }
   await watcher;
+  if (process.env.SOAK_DEBUG) console.log(`(the soak's own check held its loop up to ${checking.toFixed(0)} ms)`);
   return { longest, probes, ms: Date.now() - t0 };
 }
 

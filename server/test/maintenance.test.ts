@@ -113,7 +113,8 @@ for (const dialect of dialects) {
       assert.equal(reply.statusCode, 200);
       assert.equal(purged, false, 'the request was answered before the purge ended');
       await purge;
-      assert.ok(pauses >= 199, `${pauses} pauses`);
+      // At most 2,000 rows a statement.
+      assert.ok(pauses >= 99, `${pauses} pauses`);
       assert.equal(await sessionCount(t.app.db), 1, 'only the live session is left');
     });
 

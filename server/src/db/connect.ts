@@ -83,6 +83,8 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // 32 MB of pages instead of 2: deletes and lookups spread over large indexes stay in memory.
+  file.pragma('cache_size = -32768');
   const check = target.databaseFile === ':memory:' ? undefined : fileCheck(target.databaseFile);
   const cache = new Map<string, SqliteDatabase.Statement>();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, cache, check) }) });

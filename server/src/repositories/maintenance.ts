@@ -23,32 +23,44 @@ const RULES: { table: string; key: string; column: string; before: (now: number)
 ];
 
 export interface PurgeOptions {
-  /** Rows per statement: on SQLite each statement holds the event loop, so a batch must stay short. */
+  /** Rows in the first statement (100); each next one grows or shrinks to take about `budgetMs`. */
   batch?: number;
+  /** On SQLite each statement holds the event loop: this long at most, roughly (20 ms). */
+  budgetMs?: number;
   /** Between batches, so that every other request gets its turn (the next turn of the event loop). */
   pause?: () => Promise<unknown>;
   /** Checked between batches: the server is closing. */
   stopped?: () => boolean;
 }
 
+const MIN_BATCH = 10;
+const MAX_BATCH = 2000;
+
 /**
  * Deletes what can no longer be used (old code checks, dead sessions, mailed links and shares, ended
  * rate-limit windows, old outbox mail) in small batches with a pause between them, so that even
- * millions of expired rows never stop the server. Idempotent; gives the number of rows deleted.
+ * millions of expired rows never stop the server. A batch is sized by how long the last one took: with
+ * rows spread over a large index each row costs more than with rows side by side. Idempotent; gives the
+ * number of rows deleted.
  */
 export async function purgeExpired(db: Db, now = Date.now(), options: PurgeOptions = {}): Promise<number> {
-  const { batch = 1000, pause = () => nextTurn(), stopped = () => false } = options;
+  const { budgetMs = 20, pause = () => nextTurn(), stopped = () => false } = options;
+  let size = options.batch ?? 100;
   let deleted = 0;
   for (const rule of RULES) {
     const table = sql.table(rule.table);
     const key = sql.ref(rule.key);
     for (;;) {
       if (stopped()) return deleted;
+      const started = performance.now();
       const result = await sql`delete from ${table} where ${key} in
-        (select ${key} from ${table} where ${sql.ref(rule.column)} < ${rule.before(now)} limit ${batch})`.execute(db);
+        (select ${key} from ${table} where ${sql.ref(rule.column)} < ${rule.before(now)} limit ${size})`.execute(db);
+      const took = performance.now() - started;
       const n = Number(result.numAffectedRows ?? 0);
       deleted += n;
-      if (n < batch) break;
+      if (n < size) break;
+      if (took > budgetMs) size = Math.max(MIN_BATCH, Math.floor(size / 2));
+      else if (took < budgetMs / 2) size = Math.min(MAX_BATCH, Math.ceil(size * 1.5));
       await pause();
     }
   }
