@@ -18,14 +18,20 @@ export default fp(
     const { metricsPort, metricsHost } = app.config;
     if (metricsPort === undefined) return;
 
+    // One child per route, method and status, kept: prom-client would hash the labels on every request.
+    const series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
     app.addHook('onResponse', (request, reply, done) => {
-      const labels = {
-        route: request.routeOptions.url ?? '(no route)',
-        method: request.method,
-        status: String(reply.statusCode),
-      };
-      httpRequests.inc(labels);
-      httpDuration.observe(labels, reply.elapsedTime / 1000);
+      const route = request.routeOptions.url ?? '(no route)';
+      const status = String(reply.statusCode);
+      const key = `${request.method} ${status} ${route}`;
+      let s = series.get(key);
+      if (!s) {
+        const labels = { route, method: request.method, status };
+        s = { count: httpRequests.labels(labels), time: httpDuration.labels(labels) };
+        series.set(key, s);
+      }
+      s.count.inc();
+      s.time.observe(reply.elapsedTime / 1000);
       done();
     });
 
