@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { build } from '../src/app.js';
-import { TABLES } from '../src/db/schema.js';
+import { sql } from 'kysely';
 import { deriveCode, expiryOf, matchingStep, STEP_MS, stepOf } from '../src/lib/security-code.js';
 import { checkCode } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
@@ -125,12 +125,20 @@ for (const dialect of dialects) {
     });
 
     test('a fetch writes nothing: a hundred leave every table as it was', async () => {
-      const counts = async () =>
-        Promise.all(
-          [...TABLES, 'secretos' as const].map(
-            async (table) => [table, (await t.app.db.selectFrom(table).selectAll().execute()).length] as const,
-          ),
+      // Every table the database holds, whoever added it; rows and their content.
+      const counts = async () => {
+        const { rows } = await sql<{ name: string }>`${sql.raw(
+          dialect === 'postgres'
+            ? "select tablename as name from pg_tables where schemaname = 'public' order by 1"
+            : "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by 1",
+        )}`.execute(t.app.db);
+        return Promise.all(
+          rows.map(async ({ name }) => {
+            const all = await sql`select * from ${sql.table(name)}`.execute(t.app.db);
+            return [name, JSON.stringify(all.rows)] as const;
+          }),
         );
+      };
       const before = await counts();
       for (let i = 0; i < 100; i++) assert.equal((await as(t.app, token, { url: CREDENCIALES })).statusCode, 200);
       assert.deepEqual(await counts(), before);
