@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 // Deep Ionic imports on purpose: files of the initial bundle that import the '@ionic/angular' barrel drag
 // into it every Ionic component any lazy screen uses (the bundler places shared files by reachability).
@@ -69,7 +77,9 @@ export class AppComponent {
    * member: a sign-in, a restored session, a registration's first step. The login screen never shows it,
    * so it stays out of the start-up bundle.
    */
-  protected readonly menuWanted = computed(() => Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''));
+  protected readonly menuWanted = computed(() =>
+    Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''),
+  );
 
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
@@ -99,7 +109,8 @@ export class AppComponent {
     const first = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       first.unsubscribe();
-      if (!event.urlAfterRedirects.startsWith('/login')) afterNextRender(removeBootOutline, { injector });
+      if (!event.urlAfterRedirects.startsWith('/login'))
+        afterNextRender(removeBootOutline, { injector });
     });
   }
 
@@ -114,15 +125,9 @@ export class AppComponent {
   /** Session restore: opens the slides unless completed, and signs in again in the background. */
   async validateUser(): Promise<void> {
     // The sign-in starts once both stores have answered; the slides do not wait for it.
-    void this.session.restore().catch(() =>
-      this.ui.showToast({
-        mensaje: 'Error al conectar con el servidor.',
-        duracion: 2500,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      }),
-    );
+    void this.session
+      .restore()
+      .catch(() => this.ui.toast('Error al conectar con el servidor.', 'my-custom-toast-error'));
     const onboarding = await this.store.get('onboarding');
     if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
   }

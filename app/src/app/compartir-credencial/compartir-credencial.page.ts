@@ -90,42 +90,33 @@ export class CompartirCredencialPage implements OnInit {
     const tipoDoc = this.tipoDoc();
     const nroDoc = this.nroDoc();
     if (!tipoDoc || !nroDoc) {
-      this.ui.showToast({
-        mensaje: 'Debe ingresar los datos de la persona con la que se compartirá la credencial.',
-        duracion: 4000,
-        class: 'my-custom-toast-ok',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast(
+        'Debe ingresar los datos de la persona con la que se compartirá la credencial.',
+        'my-custom-toast-ok',
+        4000,
+      );
       return;
     }
 
-    await this.ui.showLoading('Obteniendo Datos... Espere...');
-    let id: unknown;
-    try {
-      const reply = await this.api.compartirCredencial(
-        this.idUsuario(),
-        tipoDoc,
-        nroDoc,
-        `${this.nroAfiliado()}/${this.orden()}`,
-        this.dniAfiliado(),
-        // No zone known at all: the service then takes the group's own.
-        this.zona() === '' ? null : this.zona(),
+    const id = await this.ui
+      .run('Obteniendo Datos... Espere...', () =>
+        this.api.compartirCredencial(
+          this.idUsuario(),
+          tipoDoc,
+          nroDoc,
+          `${this.nroAfiliado()}/${this.orden()}`,
+          this.dniAfiliado(),
+          // No zone known at all: the service then takes the group's own.
+          this.zona() === '' ? null : this.zona(),
+        ),
+      )
+      .then(
+        (reply) => reply?.id_creado_encriptado,
+        () => undefined,
       );
-      id = reply?.id_creado_encriptado;
-    } catch {
-      id = undefined;
-    }
-    this.ui.hideLoading();
     // A reply without the id gives no link to send: the same as a failed request.
     if (id == null || id === '') {
-      this.ui.showToast({
-        mensaje: 'No ha sido posible registrar la operación',
-        duracion: 4000,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast('No ha sido posible registrar la operación', 'my-custom-toast-error', 4000);
       return;
     }
     this.url_to_share.set(sharedLink(this.api.apiUrl, String(id)));
@@ -151,25 +142,14 @@ export class CompartirCredencialPage implements OnInit {
       'Revocar',
     );
     if (!seguro) return;
-    await this.ui.showLoading('Revocando acceso... espere...');
-    let ok: boolean;
-    try {
-      ok = (await this.api.revocarCompartido(acceso.id))?.status === 'OK';
-    } catch {
-      ok = false;
-    }
-    this.ui.hideLoading();
-    this.ui.showToast(
-      ok
-        ? { mensaje: 'El acceso fue revocado.', duracion: 2500, class: 'my-custom-toast-ok', posicion: 'bottom', boton: {} }
-        : {
-            mensaje: 'No ha sido posible registrar la operación',
-            duracion: 4000,
-            class: 'my-custom-toast-error',
-            posicion: 'bottom',
-            boton: {},
-          },
-    );
+    const ok = await this.ui
+      .run('Revocando acceso... espere...', () => this.api.revocarCompartido(acceso.id))
+      .then(
+        (reply) => reply?.status === 'OK',
+        () => false,
+      );
+    if (ok) this.ui.toast('El acceso fue revocado.', 'my-custom-toast-ok');
+    else this.ui.toast('No ha sido posible registrar la operación', 'my-custom-toast-error', 4000);
     await this.cargarAccesos();
   }
 
@@ -184,13 +164,7 @@ export class CompartirCredencialPage implements OnInit {
       const outcome = await this.sharer.share(shareMessage(this.beneficiario(), link));
       // Without a share sheet the message went to the clipboard; say so, or the tap seems to do nothing.
       if (outcome === 'copied') {
-        this.ui.showToast({
-          mensaje: 'El mensaje fue copiado al portapapeles.',
-          duracion: 2500,
-          class: 'my-custom-toast-ok',
-          posicion: 'bottom',
-          boton: {},
-        });
+        this.ui.toast('El mensaje fue copiado al portapapeles.', 'my-custom-toast-ok');
       }
     } catch {
       // Cancelled or refused by the share sheet: nothing to show.

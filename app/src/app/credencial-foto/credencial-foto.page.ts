@@ -133,38 +133,29 @@ export class CredencialFotoPage {
     const face = this.croppedImage();
     const dni = this.croppedImage2();
     if (!face || !dni) return;
-    await this.ui.showLoading('Enviando Imágenes... Espere...');
-    try {
-      await this.api.guardarFotoAfiliado(this.cuil(), bareBase64(face));
-    } catch {
-      this.failed('Se ha producido un error guardando las foto de la credencial');
-      return;
-    }
-    try {
-      await this.api.guardarFotoDNIAfiliado(this.cuil(), bareBase64(dni));
-    } catch {
-      this.failed('Se ha producido un error guardando la foto del DNI');
-      return;
-    }
-    this.ui.hideLoading();
-    this.ui.showToast({
-      mensaje: 'La foto de la credencial fué actualizada con éxito.',
-      duracion: 4000,
-      class: 'my-custom-toast-ok',
-      posicion: 'bottom',
-      boton: {},
+    // Which of the two sends failed decides the message.
+    const failure = await this.ui.run('Enviando Imágenes... Espere...', async () => {
+      try {
+        await this.api.guardarFotoAfiliado(this.cuil(), bareBase64(face));
+      } catch {
+        return 'Se ha producido un error guardando las foto de la credencial';
+      }
+      try {
+        await this.api.guardarFotoDNIAfiliado(this.cuil(), bareBase64(dni));
+      } catch {
+        return 'Se ha producido un error guardando la foto del DNI';
+      }
+      return null;
     });
+    if (failure !== null) {
+      this.ui.toast(failure, 'my-custom-toast-error', 4000);
+      return;
+    }
+    this.ui.toast(
+      'La foto de la credencial fué actualizada con éxito.',
+      'my-custom-toast-ok',
+      4000,
+    );
     void this.navCtrl.navigateForward('credenciales');
-  }
-
-  private failed(mensaje: string): void {
-    this.ui.hideLoading();
-    this.ui.showToast({
-      mensaje,
-      duracion: 4000,
-      class: 'my-custom-toast-error',
-      posicion: 'bottom',
-      boton: {},
-    });
   }
 }

@@ -32,7 +32,8 @@ import { register } from 'swiper/element/bundle';
 import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
 import { ApirestProvider } from '../services/apirest';
 import { LocalStoreService } from '../services/local-store.service';
-import { CredencialRecord, FailureRecord } from '../services/models';
+import { failureStatusText } from '../services/failure-message';
+import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
@@ -174,12 +175,13 @@ export class CredencialesPage implements OnInit {
   }
 
   async getCredenciales(): Promise<void> {
-    await this.ui.showLoading('Obteniendo datos... espere...');
     let reply: unknown;
     try {
-      reply = await this.api.getCredenciales(this.navigationData.datosAfiliado().nroAfiliado, await this.id_zona, this.tipo_registro);
+      reply = await this.ui.run('Obteniendo datos... espere...', async () =>
+        this.api.getCredenciales(this.navigationData.datosAfiliado().nroAfiliado, await this.id_zona, this.tipo_registro),
+      );
     } catch (e) {
-      this.fetchFailed((e as FailureRecord).statusText);
+      this.fetchFailed(failureStatusText(e));
       return;
     }
     // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
@@ -194,7 +196,6 @@ export class CredencialesPage implements OnInit {
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
     void this.store.set('sessionActual', { fechaGeneracion: new Date().toISOString(), credenciales: list });
     this.setTitular();
-    this.ui.hideLoading();
   }
 
   setTitular(): void {
@@ -302,14 +303,7 @@ export class CredencialesPage implements OnInit {
   }
 
   private fetchFailed(statusText: string): void {
-    this.ui.hideLoading();
-    this.ui.showToast({
-      mensaje: `Error al conectar con el servidor. \n${statusText}`,
-      duracion: 3500,
-      class: 'my-custom-toast-error',
-      posicion: 'bottom',
-      boton: {},
-    });
+    this.ui.toast(`Error al conectar con el servidor. \n${statusText}`, 'my-custom-toast-error', 3500);
   }
 
   private stopTimer(): void {

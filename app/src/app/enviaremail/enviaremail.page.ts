@@ -63,13 +63,7 @@ export class EnviarEmailPage implements OnInit {
       const first = Array.isArray(reply) ? (reply[0] as MisDatosRecord | undefined) : undefined;
       if (first != null && typeof first === 'object') this.from.set(first.email);
     } catch {
-      this.ui.showToast({
-        mensaje: 'Error obteniendo datos del usuario',
-        duracion: 3500,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast('Error obteniendo datos del usuario', 'my-custom-toast-error', 3500);
     }
   }
 
@@ -80,29 +74,16 @@ export class EnviarEmailPage implements OnInit {
 
   async sendEmail(): Promise<void> {
     const [from, to, subject, message] = [this.from(), this.to(), this.subject(), this.message()];
-    await this.ui.showLoading('Enviando mensaje... Espere...');
     try {
-      await this.api.sendEmail(from, to, subject, message);
+      await this.ui.run('Enviando mensaje... Espere...', () =>
+        this.api.sendEmail(from, to, subject, message),
+      );
     } catch {
-      this.ui.hideLoading();
       // The typed subject and text stay, so the member can send again.
-      this.ui.showToast({
-        mensaje: 'No ha sido posible enviar el mensaje.',
-        duracion: 4000,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast('No ha sido posible enviar el mensaje.', 'my-custom-toast-error', 4000);
       return;
     }
-    this.ui.hideLoading();
-    this.ui.showToast({
-      mensaje: 'Mensaje enviado. Te responderemos a la brevedad.',
-      duracion: 4000,
-      class: 'my-custom-toast-ok',
-      posicion: 'bottom',
-      boton: {},
-    });
+    this.ui.toast('Mensaje enviado. Te responderemos a la brevedad.', 'my-custom-toast-ok', 4000);
     void this.navCtrl.navigateForward('credenciales');
   }
 }

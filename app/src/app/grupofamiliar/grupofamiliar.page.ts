@@ -14,7 +14,8 @@ import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { ApirestProvider } from '../services/apirest';
 import { LocalStoreService } from '../services/local-store.service';
-import { FailureRecord, FamilyMemberRecord } from '../services/models';
+import { failureStatusText } from '../services/failure-message';
+import { FamilyMemberRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
@@ -78,13 +79,11 @@ export class GrupofamiliarPage implements OnInit {
       reply = await this.api.grupoFamiliar(this.navigationData.datosAfiliado().nroAfiliado, zona);
     } catch (e) {
       this.loading.set(false);
-      this.ui.showToast({
-        mensaje: `Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`,
-        duracion: 3500,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast(
+        `Error al conectar con el servidor. \n${failureStatusText(e)}`,
+        'my-custom-toast-error',
+        3500,
+      );
       return;
     }
     // A reply that is not a list counts as an empty family: the not-found block shows.

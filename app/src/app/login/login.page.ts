@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,7 +66,9 @@ export class LoginPage implements OnInit {
 
   async ionViewDidEnter(): Promise<void> {
     // The outline drawn by index.html goes once the fields and buttons beneath it have drawn themselves.
-    const parts = this.host.nativeElement.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('ion-input, ion-button');
+    const parts = this.host.nativeElement.querySelectorAll<
+      HTMLElement & { componentOnReady?: () => Promise<unknown> }
+    >('ion-input, ion-button');
     await Promise.all([...parts].map((part) => part.componentOnReady?.()));
     requestAnimationFrame(removeBootOutline);
   }
@@ -68,20 +77,20 @@ export class LoginPage implements OnInit {
     const dni = this.dni();
     const clave = this.clave();
     if (dni === '' || clave === '') {
-      this.toast('Ingrese su Nro. de Documento y Clave', 'my-custom-toast-warning');
+      this.ui.toast('Ingrese su Nro. de Documento y Clave', 'my-custom-toast-warning');
       return;
     }
 
     // The wallet's code comes while the sign-in is on its way (at once if it is already here).
     void loadWallet();
-    await this.ui.showLoading('Ingresando...');
     let reply: Awaited<ReturnType<SessionService['signIn']>>;
     try {
-      reply = await this.session.signIn(dni, clave, this.remindme());
+      reply = await this.ui.run('Ingresando...', () =>
+        this.session.signIn(dni, clave, this.remindme()),
+      );
     } catch (failure) {
-      this.ui.hideLoading();
       const message = failureMessage(failure);
-      this.toast(
+      this.ui.toast(
         message === undefined
           ? 'Error al conectar con el servidor.'
           : `Error al conectar con el servidor. \n${message}`,
@@ -91,12 +100,10 @@ export class LoginPage implements OnInit {
     }
 
     if (reply === null) {
-      this.ui.hideLoading();
-      this.toast('Usuario inválido. Intente nuevamente.', 'my-custom-toast-error');
+      this.ui.toast('Usuario inválido. Intente nuevamente.', 'my-custom-toast-error');
       return;
     }
 
-    this.ui.hideLoading();
     void this.navCtrl.navigateRoot('credenciales');
   }
 
@@ -107,9 +114,5 @@ export class LoginPage implements OnInit {
 
   protected registrarme(): void {
     void this.navCtrl.navigateRoot('register-step1');
-  }
-
-  private toast(mensaje: string, kind: 'my-custom-toast-warning' | 'my-custom-toast-error'): void {
-    this.ui.showToast({ mensaje, duracion: 2500, class: kind, posicion: 'bottom', boton: {} });
   }
 }

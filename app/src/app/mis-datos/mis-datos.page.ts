@@ -17,7 +17,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { ApirestProvider } from '../services/apirest';
 import { emailValidator } from '../services/email-pattern';
-import { FailureRecord, MisDatosRecord, StatusReply } from '../services/models';
+import { failureStatusText } from '../services/failure-message';
+import { MisDatosRecord, StatusReply } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
@@ -81,22 +82,22 @@ export class MisDatosPage implements OnInit {
 
   /** Fills the three fields from the first element of the server's list. */
   async getMisDatos(): Promise<void> {
-    await this.ui.showLoading('Obteniendo Datos... Espere...');
     let reply: unknown;
     try {
-      reply = await this.api.getMisDatos(this.navigationData.datosAfiliado().id_usuario);
+      reply = await this.ui.run('Obteniendo Datos... Espere...', () =>
+        this.api.getMisDatos(this.navigationData.datosAfiliado().id_usuario),
+      );
     } catch (e) {
-      this.ui.hideLoading();
-      this.toastError(
-        `Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`,
+      this.ui.toast(
+        `Error al conectar con el servidor. \n${failureStatusText(e)}`,
+        'my-custom-toast-error',
         3500,
       );
       return;
     }
-    this.ui.hideLoading();
     const first = Array.isArray(reply) ? (reply[0] as MisDatosRecord | undefined) : undefined;
     if (first == null || typeof first !== 'object') {
-      this.toastError('No se encontraron los datos de su cuenta.', 3500);
+      this.ui.toast('No se encontraron los datos de su cuenta.', 'my-custom-toast-error', 3500);
       return;
     }
     this.misDatosForm.setValue({
@@ -109,21 +110,20 @@ export class MisDatosPage implements OnInit {
   /** Saves the three values as typed; whatever the status, the wallet opens, silently. */
   async updateUser(): Promise<void> {
     const { firstName, lastName, email } = this.misDatosForm.getRawValue();
-    await this.ui.showLoading('Actualizando Datos... Espere...');
     let reply: StatusReply | null;
     try {
-      reply = await this.api.updateUsuario(
-        this.navigationData.datosAfiliado().id_usuario,
-        firstName,
-        lastName,
-        email,
+      reply = await this.ui.run('Actualizando Datos... Espere...', () =>
+        this.api.updateUsuario(
+          this.navigationData.datosAfiliado().id_usuario,
+          firstName,
+          lastName,
+          email,
+        ),
       );
     } catch {
-      this.ui.hideLoading();
-      this.toastError('No ha sido posible registrar el usuario.', 2500);
+      this.ui.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-error');
       return;
     }
-    this.ui.hideLoading();
     // The menu's name chip shows these at once; the e-mail stays out of the session record.
     if (reply?.status === 'OK') this.navigationData.set({ nombre: firstName, apellido: lastName });
     void this.navCtrl.navigateForward('credenciales');
@@ -141,33 +141,14 @@ export class MisDatosPage implements OnInit {
 
   /** Deletes the account of the DNI this screen shows, forgets the remembered login, then back to login. */
   async borrarCuenta(): Promise<void> {
-    await this.ui.showLoading('Obteniendo Datos... Espere...');
     try {
-      await this.session.forgetAccount();
+      await this.ui.run('Obteniendo Datos... Espere...', () => this.session.forgetAccount());
     } catch {
-      this.ui.hideLoading();
-      this.toastError('No ha sido posible realizar la operación.', 2500);
+      this.ui.toast('No ha sido posible realizar la operación.', 'my-custom-toast-error');
       return;
     }
-    this.ui.hideLoading();
-    this.ui.showToast({
-      mensaje: 'Cuenta de usuario eliminada',
-      duracion: 3500,
-      class: 'my-custom-toast-ok',
-      posicion: 'bottom',
-      boton: {},
-    });
+    this.ui.toast('Cuenta de usuario eliminada', 'my-custom-toast-ok', 3500);
     setTimeout(() => void this.navCtrl.navigateRoot('login'), DELETE_REDIRECT_DELAY_MS);
-  }
-
-  private toastError(mensaje: string, duracion: number): void {
-    this.ui.showToast({
-      mensaje,
-      duracion,
-      class: 'my-custom-toast-error',
-      posicion: 'bottom',
-      boton: {},
-    });
   }
 }
 

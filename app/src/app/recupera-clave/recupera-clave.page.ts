@@ -67,36 +67,27 @@ export class RecuperaClavePage implements OnInit {
     if (this.recuperoForm.invalid) return;
     const { email, dni } = this.recuperoForm.getRawValue();
 
-    await this.ui.showLoading('Enviando clave... Espere...');
     let reply: Awaited<ReturnType<ApirestProvider['recuperarClave']>>;
     try {
-      reply = await this.api.recuperarClave(email, dni);
+      reply = await this.ui.run('Enviando clave... Espere...', () =>
+        this.api.recuperarClave(email, dni),
+      );
     } catch (failure) {
-      this.ui.hideLoading();
       const message = failureMessage(failure);
-      this.ui.showToast({
-        mensaje:
-          message === undefined
-            ? 'Error al validar los datos.'
-            : `Error al validar los datos. \n${message}`,
-        duracion: 2500,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast(
+        message === undefined
+          ? 'Error al validar los datos.'
+          : `Error al validar los datos. \n${message}`,
+        'my-custom-toast-error',
+      );
       return;
     }
-    this.ui.hideLoading();
 
     if (reply == null || typeof reply !== 'object' || !('email' in reply)) {
-      this.ui.showToast({
-        mensaje:
-          'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
-        duracion: 2500,
-        class: 'my-custom-toast-warning',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast(
+        'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
+        'my-custom-toast-warning',
+      );
       return;
     }
 
@@ -105,7 +96,6 @@ export class RecuperaClavePage implements OnInit {
       mensaje: `Te enviamos la clave de acceso a la dirección: ${reply.email}`,
       duracion: 4000,
       class: 'my-custom-toast-ok',
-      posicion: 'bottom',
       boton: ['Aceptar'],
     });
     void this.navCtrl.navigateForward('login');

@@ -14,10 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApirestProvider } from '../services/apirest';
-import { failureMessage } from '../services/failure-message';
-import { FailureRecord } from '../services/models';
+import { failureMessage, failureStatusText } from '../services/failure-message';
 import { NavigationDataService } from '../services/navigation-data.service';
-import { ToastKind, UiService } from '../services/ui.service';
+import { UiService } from '../services/ui.service';
 import { fechaParaMostrar, fechaParaServicio } from './fecha';
 
 @Component({
@@ -76,30 +75,29 @@ export class RegisterStep1Page implements OnInit {
 
   async validarAfiliado(): Promise<void> {
     if (this.registrationForm.invalid) {
-      this.toast('Verifique los datos ingresados.', 'my-custom-toast-warning', 2500);
+      this.ui.toast('Verifique los datos ingresados.', 'my-custom-toast-warning', 2500);
       return;
     }
     const { dni, fecha_nac } = this.registrationForm.getRawValue();
     const fecha = fechaParaServicio(fecha_nac);
 
-    await this.ui.showLoading('Validando datos... Espere...');
     let afiliado: Awaited<ReturnType<ApirestProvider['validarAfiliadoDNI']>>;
     try {
-      afiliado = await this.api.validarAfiliadoDNI(dni, fecha);
+      afiliado = await this.ui.run('Validando datos... Espere...', () =>
+        this.api.validarAfiliadoDNI(dni, fecha),
+      );
     } catch (failure) {
-      this.ui.hideLoading();
-      this.toast(
-        `Error al conectar con el servidor. \n${(failure as FailureRecord).statusText}`,
+      this.ui.toast(
+        `Error al conectar con el servidor. \n${failureStatusText(failure)}`,
         'my-custom-toast-error',
         3500,
       );
       return;
     }
-    this.ui.hideLoading();
 
     // The presence of the member decides, not its value.
     if (afiliado == null || typeof afiliado !== 'object' || !('nro_afiliado' in afiliado)) {
-      this.toast(
+      this.ui.toast(
         'El afiliado no existe. Verifique los datos ingresados e intente nuevamente.',
         'my-custom-toast-warning',
         2500,
@@ -122,7 +120,7 @@ export class RegisterStep1Page implements OnInit {
       cuenta = await this.api.validarCuentaAfiliado(afiliado.nro_afiliado ?? null, dni);
     } catch (failure) {
       const message = failureMessage(failure);
-      this.toast(
+      this.ui.toast(
         message === undefined
           ? 'Error al validar cuenta existente del afiliado.'
           : `Error al validar cuenta existente del afiliado. \n${message}`,
@@ -133,7 +131,7 @@ export class RegisterStep1Page implements OnInit {
     }
 
     if (Number(cuenta?.existe ?? 0) > 0) {
-      this.toast(
+      this.ui.toast(
         'Ya existe una cuenta para el Nro. de afiliado y el DNI ingresado.',
         'my-custom-toast-warning',
         4500,
@@ -141,9 +139,5 @@ export class RegisterStep1Page implements OnInit {
       return;
     }
     void this.navCtrl.navigateForward('register-step2');
-  }
-
-  private toast(mensaje: string, kind: ToastKind, duracion: number): void {
-    this.ui.showToast({ mensaje, duracion, class: kind, posicion: 'bottom', boton: {} });
   }
 }

@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { emailValidator } from '../services/email-pattern';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { SessionService } from '../services/session.service';
-import { ToastKind, UiService } from '../services/ui.service';
+import { UiService } from '../services/ui.service';
 import { matchingEmails, matchingPasswords, normalizarEmail } from './registro-checks';
 
 @Component({
@@ -85,32 +85,31 @@ export class RegisterStep2Page {
 
   async register(): Promise<void> {
     if (this.registrationForm.invalid) {
-      this.toast('Verifique los datos ingresados.', 'my-custom-toast-warning');
+      this.ui.toast('Verifique los datos ingresados.', 'my-custom-toast-warning');
       return;
     }
     const { firstName, lastName, email1, clave1 } = this.registrationForm.getRawValue();
-
-    await this.ui.showLoading('Registrando usuario... Espere...');
     let created: boolean;
     try {
-      created = await this.session.register({ nombre: firstName, apellido: lastName, email: email1, clave: clave1 });
+      created = await this.ui.run('Registrando usuario... Espere...', () =>
+        this.session.register({
+          nombre: firstName,
+          apellido: lastName,
+          email: email1,
+          clave: clave1,
+        }),
+      );
     } catch {
-      this.ui.hideLoading();
-      this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-error');
+      this.ui.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-error');
       return;
     }
-    this.ui.hideLoading();
 
     if (!created) {
       // Nothing was created: the member stays on the filled form.
-      this.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-warning');
+      this.ui.toast('No ha sido posible registrar el usuario.', 'my-custom-toast-warning');
       return;
     }
 
     void this.navCtrl.navigateRoot('credenciales');
-  }
-
-  private toast(mensaje: string, kind: ToastKind): void {
-    this.ui.showToast({ mensaje, duracion: 2500, class: kind, posicion: 'bottom', boton: {} });
   }
 }

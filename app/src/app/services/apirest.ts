@@ -15,11 +15,11 @@ import {
   StatusReply,
   UsoCodigoRecord,
 } from './models';
+import { NO_REPLY_STATUS_TEXT } from './failure-message';
 import { buildQuery, QueryValue } from './query';
 import { SessionToken } from './session-token';
 
-/** Fixed status text when no reply arrived at all (no network, server unreachable). */
-export const NO_REPLY_STATUS_TEXT = 'Unknown Error';
+export { NO_REPLY_STATUS_TEXT };
 
 /** The base URL of the fund's service; empty in a web build means the page's own origin. */
 export function resolveApiUrl(configured: string = environment.apiUrl): string {

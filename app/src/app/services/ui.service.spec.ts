@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { isFailure } from './failure-message';
 import { UiService, formatCuit, formatMoney } from './ui.service';
 
 describe('formatMoney', () => {
@@ -79,6 +80,36 @@ describe('UiService loading indicator', () => {
     await settle();
     expect(log).toEqual(['present a#1', 'dismiss a#1']);
   });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])(
+    'run starts its work once the indicator is on screen and hides it when the work %s',
+    async (_, fails) => {
+      const { log, ui } = await setUp();
+      const result = ui.run('a', async () => {
+        log.push('work');
+        if (fails) throw new Error('caído');
+        return 'listo';
+      });
+      if (fails) await expect(result).rejects.toThrow('caído');
+      else await expect(result).resolves.toBe('listo');
+      await settle();
+      expect(log).toEqual(['present a#1', 'work', 'dismiss a#1']);
+    },
+  );
+});
+
+describe('isFailure', () => {
+  it.each([
+    [{ status: 0, statusText: 'Unknown Error', error: null }, true],
+    [{ status: 404, statusText: 'Not Found', error: { message: 'No encontrado' } }, true],
+    [new Error('boom'), false],
+    [{ statusText: 'sin status' }, false],
+    [null, false],
+    ['texto', false],
+  ])('%j → %s', (value, expected) => expect(isFailure(value)).toBe(expected));
 });
 
 describe('UiService toasts', () => {
@@ -117,5 +148,29 @@ describe('UiService toasts', () => {
       position: 'bottom',
       buttons,
     });
+  });
+
+  it('toast gives the usual position and an unlabelled close button, 2500 ms unless told', async () => {
+    const { created, ui } = setUp();
+    ui.toast('Hola', 'my-custom-toast-error');
+    ui.toast('Chau', 'my-custom-toast-ok', 4000);
+    await vi.waitFor(() => expect(created).toHaveLength(2));
+    const closeButton = [{ role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }];
+    expect(created).toEqual([
+      {
+        message: 'Hola',
+        duration: 2500,
+        cssClass: 'my-custom-toast-error',
+        position: 'bottom',
+        buttons: closeButton,
+      },
+      {
+        message: 'Chau',
+        duration: 4000,
+        cssClass: 'my-custom-toast-ok',
+        position: 'bottom',
+        buttons: closeButton,
+      },
+    ]);
   });
 });

@@ -2,6 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { isFailure } from './failure-message';
+import { FailureRecord } from './models';
 
 export type ToastKind = 'my-custom-toast-ok' | 'my-custom-toast-warning' | 'my-custom-toast-error';
 
@@ -12,8 +14,10 @@ export interface ToastOptions {
   mensaje: string;
   duracion: number;
   class: ToastKind;
-  posicion: 'bottom' | 'top' | 'middle';
-  boton: ToastBoton;
+  /** 'bottom' unless given. */
+  posicion?: 'bottom' | 'top' | 'middle';
+  /** A button without label unless given. */
+  boton?: ToastBoton;
 }
 
 export interface MsgOptions {
@@ -62,14 +66,15 @@ export class UiService {
 
   /** Shows a toast at once; callers do not wait for it, and it does not remove earlier toasts. */
   showToast(options: ToastOptions): void {
-    const label = Array.isArray(options.boton) ? options.boton[0] : undefined;
+    const { boton = {}, posicion = 'bottom' } = options;
+    const label = Array.isArray(boton) ? boton[0] : undefined;
     void this.toasts
       .then((toasts) =>
         toasts.create({
           message: options.mensaje,
           duration: options.duracion,
           cssClass: options.class,
-          position: options.posicion,
+          position: posicion,
           // A button without a label still needs a name for screen readers.
           buttons: [
             label
@@ -79,6 +84,29 @@ export class UiService {
         }),
       )
       .then((toast) => toast.present());
+  }
+
+  /** Whether a caught value is the API's failure record. */
+  isFailure(value: unknown): value is FailureRecord {
+    return isFailure(value);
+  }
+
+  /** The usual toast: at the bottom, with a close button without label. */
+  toast(mensaje: string, kind: ToastKind, duracion = 2500): void {
+    this.showToast({ mensaje, duracion, class: kind });
+  }
+
+  /**
+   * Shows the loading indicator with `text` (waiting until it is on screen), runs `fn`, and hides the
+   * indicator whatever `fn` does; `fn`'s result or failure passes through.
+   */
+  async run<T>(text: string, fn: () => Promise<T>): Promise<T> {
+    await this.showLoading(text);
+    try {
+      return await fn();
+    } finally {
+      this.hideLoading();
+    }
   }
 
   /** Shows the modal indicator and completes once it is on screen. Any earlier one is hidden first. */

@@ -7,7 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApirestProvider } from '../services/apirest';
-import { FailureRecord, UsoCodigoRecord } from '../services/models';
+import { failureStatusText } from '../services/failure-message';
+import { UsoCodigoRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
@@ -36,22 +37,17 @@ export class UsosCredencialPage implements OnInit {
   }
 
   async getUsos(): Promise<void> {
-    await this.ui.showLoading('Obteniendo datos... espere...');
     try {
-      const reply = await this.api.getHistorialCodigos(
-        this.navigationData.datosAfiliado().nroAfiliado,
+      const reply = await this.ui.run('Obteniendo datos... espere...', () =>
+        this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
       );
       this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
-      this.ui.hideLoading();
     } catch (e) {
-      this.ui.hideLoading();
-      this.ui.showToast({
-        mensaje: `Error al conectar con el servidor. \n${(e as FailureRecord).statusText}`,
-        duracion: 3500,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast(
+        `Error al conectar con el servidor. \n${failureStatusText(e)}`,
+        'my-custom-toast-error',
+        3500,
+      );
     }
   }
 
@@ -64,33 +60,19 @@ export class UsosCredencialPage implements OnInit {
       'Avisar',
     );
     if (!seguro) return;
-    await this.ui.showLoading('Enviando reporte... espere...');
-    let ok: boolean;
-    try {
-      ok = (await this.api.reportarUso(uso.id))?.status === 'OK';
-    } catch {
-      ok = false;
-    }
-    this.ui.hideLoading();
+    const ok = await this.ui
+      .run('Enviando reporte... espere...', () => this.api.reportarUso(uso.id))
+      .then(
+        (reply) => reply?.status === 'OK',
+        () => false,
+      );
     if (!ok) {
-      this.ui.showToast({
-        mensaje: 'No ha sido posible registrar la operación',
-        duracion: 4000,
-        class: 'my-custom-toast-error',
-        posicion: 'bottom',
-        boton: {},
-      });
+      this.ui.toast('No ha sido posible registrar la operación', 'my-custom-toast-error', 4000);
       return;
     }
     this.usos.update(
       (list) => list?.map((u) => (u.id === uso.id ? { ...u, reportado: true } : u)) ?? null,
     );
-    this.ui.showToast({
-      mensaje: 'Gracias. La obra social revisará este uso.',
-      duracion: 3500,
-      class: 'my-custom-toast-ok',
-      posicion: 'bottom',
-      boton: {},
-    });
+    this.ui.toast('Gracias. La obra social revisará este uso.', 'my-custom-toast-ok', 3500);
   }
 }
