@@ -162,3 +162,39 @@ export async function openWallet(page: Page, member: { dni: string; clave: strin
   await page.goto('/login');
   await signIn(page, member.dni, member.clave);
 }
+
+/**
+ * Stops the page's clock at about its present time. The installed clock moves on in steps of up to 100 ms
+ * while the pause travels to the page, and cannot be paused in its past: aim a little ahead, and aim again
+ * if a step overtook the aim.
+ */
+export async function pauseClockNow(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (e) {
+      if (!String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
+}
+
+/**
+ * Opens the side menu and waits until it has finished opening: Ionic drops a close asked for while any
+ * menu is still animating, so an entry tapped mid-slide would leave the menu open over the next screen.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
+
+/** Taps an entry of the side menu (opening it first), then waits until the screen `path` shows and the menu has closed. */
+export async function openFromMenu(page: Page, title: string, path?: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
+  if (path !== undefined) await expect(page).toHaveURL(new RegExp(`/${path}$`));
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}

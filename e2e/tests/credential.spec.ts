@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { DEMO, apiLogin, expect, launchRemembered, openWallet, readStore, seedStore, skipIntro, test, toast } from '../fixtures';
+import { DEMO, apiLogin, expect, launchRemembered, openFromMenu, openWallet, readStore, seedStore, skipIntro, test, toast } from '../fixtures';
 
 // The demo holder's family: three active members (the fourth is inactive and gets no credential).
 const HOLDER = { nombre: 'Martín Alejandro', apellido: 'Gómez', dni: '28111222', orden: '00', cuil: '20281112229' };
@@ -43,6 +43,8 @@ const countdownSeen = (page: Page) => page.evaluate(() => (window as unknown as 
 
 /** "MM:SS" as seconds. */
 const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
+/** Seconds as "MM:SS". */
+const mmss = (total: number) => `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 
 /** Counts the credential requests from now on. */
 function watchCredentialRequests(page: Page): { count: () => number } {
@@ -310,9 +312,9 @@ test.describe('wallet', () => {
     await page.clock.runFor(10_000);
     const requests = watchCredentialRequests(page);
 
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu ion-item', { hasText: 'Mis Datos' }).click();
-    await expect(page).toHaveURL(/\/mis-datos$/);
+    await openFromMenu(page, 'Mis Datos', 'mis-datos');
+    // Gone once its page is hidden: the wallet stops counting as it starts to leave.
+    await expect(page.locator('app-credenciales')).toHaveClass(/ion-page-hidden/);
     const atDeparture = await countdownSeen(page);
     await page.clock.runFor(30_000);
     // No tick while away.
@@ -320,11 +322,14 @@ test.describe('wallet', () => {
 
     await page.locator('app-mis-datos ion-back-button').click();
     await expect(page).toHaveURL(/\/credenciales$/);
-    await expect(countdown(page)).toHaveText(atDeparture.at(-1)!);
-    await expect.poll(async () => (await countdownSeen(page)).length).toBeGreaterThan(atDeparture.length);
+    // What the wallet last computed, not recomputed from the clock: the last text drawn, or the one tick
+    // that fell as the page left (Ionic stops drawing a leaving page just before its timer stops).
+    const last = seconds(atDeparture.at(-1)!);
+    await expect(countdown(page)).toHaveText(new RegExp(`^(${mmss(last)}|${mmss(last - 1)})$`));
+    const ticked = async () => (await countdownSeen(page)).slice(atDeparture.length).find((text) => seconds(text) < last - 1);
+    await expect.poll(ticked).toBeDefined();
     // The first tick shows the time left by the clock, 30 s further on, not the old count going on.
-    const next = (await countdownSeen(page))[atDeparture.length];
-    expect(seconds(atDeparture.at(-1)!) - seconds(next)).toBeGreaterThanOrEqual(30);
+    expect(last - seconds((await ticked())!)).toBeGreaterThanOrEqual(30);
     expect(requests.count()).toBe(0);
   });
 });
@@ -376,9 +381,7 @@ test.describe('wallet contents', () => {
     await swipeToNext(page);
     await expectActiveBullet(page, 2);
 
-    await page.locator('ion-menu-button').first().click();
-    await page.locator('ion-menu ion-item', { hasText: 'Mis Datos' }).click();
-    await expect(page).toHaveURL(/\/mis-datos$/);
+    await openFromMenu(page, 'Mis Datos', 'mis-datos');
     // Away long enough for the cached set to expire; the next set holds the holder alone.
     await page.clock.runFor(301_000);
     await page.route(CREDENCIALES, async (route) => {

@@ -3,6 +3,7 @@ import {
   DEMO,
   expect,
   launchRemembered,
+  openFromMenu,
   openWallet,
   skipIntro,
   test,
@@ -44,10 +45,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
-const fromMenu = async (page: Page, title: string) => {
-  await page.locator("ion-menu-button").first().click();
-  await page.locator("ion-menu ion-item", { hasText: title }).click();
-};
+const fromMenu = (page: Page, title: string) => openFromMenu(page, title);
 
 const photoParams = [
   `titular=${encodeURIComponent("Gómez, Martín Alejandro")}`,
@@ -128,11 +126,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       await openWallet(page);
       await expect(page.locator("swiper-slide .card").first()).toBeVisible();
-      await page.locator("ion-menu-button").first().click();
-      await expect(page.locator("ion-menu ion-item").first()).toBeVisible();
-      await page
-        .locator("ion-menu ion-item", { hasText: "Mis Credenciales" })
-        .click();
+      await openFromMenu(page, "Mis Credenciales");
       await page.getByText("Acerca del Código de seguridad").click();
       await expect(page.locator("ion-modal")).toBeVisible();
     },

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { chooseBirthDate } from '../account-helpers';
-import { DEMO, expect, openWallet, skipIntro, test, toast } from '../fixtures';
+import { DEMO, expect, openFromMenu, openWallet, skipIntro, test, toast } from '../fixtures';
 
 // What the app does when the service fails it: every screen's call cut off midway or answered with
 // something that is not JSON, a slow reply under the countdown, and hostile legends.
@@ -13,8 +13,7 @@ const field = (page: Page, name: string) => shown(page).getByRole('textbox', { n
 const tap = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true }).click();
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await openFromMenu(page, entry);
 }
 
 async function chooseTipoDoc(page: Page, tipo: string): Promise<void> {

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openWallet, outbox, readSecureClave, readStore, test, toast } from '../fixtures';
-
-/** Opens a screen through the wallet's side menu. */
-async function openFromMenu(page: Page, title: string, path: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
-  await expect(page).toHaveURL(new RegExp(`/${path}$`));
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
+import { DEMO, expect, openFromMenu, openMenu, openWallet, outbox, pauseClockNow, readSecureClave, readStore, test, toast } from '../fixtures';
 
 /**
  * A screenshot for looking at the screen, in the test's own output folder, once the menu has closed;
@@ -20,7 +12,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The side menu's name chip, as it shows. */
 async function menuName(page: Page): Promise<string> {
-  await page.locator('ion-menu-button').first().click();
+  await openMenu(page);
   const label = page.locator('ion-menu ion-chip ion-label');
   await expect(label).toBeVisible();
   return ((await label.textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -241,7 +233,7 @@ test.describe('my data', () => {
 
     // The page's time stands still from the moment the deletion reply is on its way back.
     await page.route('**/credenciales/borrarcuenta/', async (route) => {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await pauseClockNow(page);
       await route.continue();
     });
     await page.getByText('Eliminar mi cuenta', { exact: true }).click();

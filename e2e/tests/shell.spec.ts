@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { DEMO, expect, launchRemembered, openWallet, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
+import { DEMO, expect, launchRemembered, openMenu, openWallet, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
 
 test.describe('start-up', () => {
   test('opens the introduction slides over the login screen unless they were completed', async ({ page }) => {
@@ -67,7 +67,7 @@ test.describe('side menu', () => {
       sessionActual: { fechaGeneracion: '2026-01-01T00:00:00.000Z', credenciales: [] },
     });
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const entries = page.locator('ion-menu ion-item');
     await expect(entries).toHaveText([
       'Mis Credenciales',
@@ -115,7 +115,7 @@ test.describe('side menu', () => {
         });
       }
       const sent = page.waitForRequest('**/credenciales/logout/');
-      await page.locator('ion-menu-button').first().click();
+      await openMenu(page);
       await page.locator('ion-menu ion-item').filter({ hasText: 'Desloguearse' }).click();
       await expect(page).toHaveURL(/\/login$/);
       expect((await sent).headers()['authorization']).toBe(`Bearer ${token}`);
@@ -133,7 +133,7 @@ test.describe('side menu', () => {
 
   test('the chip shows and hides the affiliate number and DNI', async ({ page }) => {
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const details = page.locator('ion-menu').getByText('DNI:');
     await expect(details).toHaveCount(0);
     await page.locator('ion-menu ion-chip').click();
