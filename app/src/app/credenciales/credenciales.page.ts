@@ -28,7 +28,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, close, informationCircleOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
 import { ApirestProvider } from '../services/apirest';
 import { LocalStoreService } from '../services/local-store.service';
@@ -37,6 +36,7 @@ import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
+import { registerCarousel } from '../shared/carousel';
 import { prefersReducedMotion } from '../shared/motion';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import {
@@ -53,7 +53,7 @@ import {
 } from './credential-rules';
 
 // The carousel's web components are defined only when a screen that uses them loads.
-register();
+registerCarousel();
 // The screen's images and the heading's font are asked for as soon as this code arrives, not once the
 // first card is drawn.
 for (const image of ['assets/images/fondoszonas/01.jpg', 'assets/images/logo_quenlar.png', 'assets/images/onboarding/credencial2.png']) {

@@ -17,14 +17,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { registerCarousel } from '../shared/carousel';
 import { prefersReducedMotion } from '../shared/motion';
 import { SLIDES } from './slides';
 
 // The carousel's web components are defined only when this screen's code loads.
-register();
+registerCarousel();
 
 @Component({
   selector: 'app-onboarding',
