@@ -1,11 +1,12 @@
 // npm run bench:trace: one throttled cold start of the login screen (as the bench does it) under a Chrome
 // trace, summarised: every request (when asked for, its priority, when done) and every main-thread task
 // over 50 ms with what ran in it. TRACE_SAVE=<file> keeps the raw trace (open it in DevTools' Performance).
+// TRACE_JOURNEY=wallet traces the tap on INGRESAR (the login idle, the fields filled) to the first card instead.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, startServer } from '../audit/harness.ts';
+import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, startServer } from '../audit/harness.ts';
 
 interface TraceEvent {
   name: string;
@@ -32,19 +33,33 @@ try {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 204800, uploadThroughput: 96000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const file = process.env['TRACE_SAVE'] ?? join(scratch, 'trace.json');
-  await browser.startTracing(page, {
-    path: file,
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'],
-  });
-  await page.goto('/login', { waitUntil: 'commit' });
-  await page.locator('input[placeholder="Nro. de Documento"]').fill('2');
-  await page.waitForTimeout(3000);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', ...(process.env['TRACE_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+  const wallet = process.env['TRACE_JOURNEY'] === 'wallet';
+  if (wallet) {
+    await page.goto('/login');
+    await page.waitForLoadState('networkidle');
+    await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
+    await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
+    await browser.startTracing(page, { path: file, categories });
+    await page.evaluate(() => performance.mark('tap'));
+    const tap = performance.now();
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
+    console.log(`INGRESAR to the first card: ${(performance.now() - tap).toFixed(0)} ms (under the trace)\n`);
+    await page.waitForTimeout(1500);
+  } else {
+    await browser.startTracing(page, { path: file, categories });
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.locator('input[placeholder="Nro. de Documento"]').fill('2');
+    await page.waitForTimeout(3000);
+  }
   await browser.stopTracing();
   await browser.close();
 
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'ResourceSendRequest'));
-  const t0 = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser')?.ts ?? events[0].ts;
+  const t0 =
+    events.find((e) => (wallet ? e.name === 'tap' : e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser'))?.ts ?? events[0].ts;
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(6);
   const byId = new Map<string, { url: string; priority: string; start: number; end?: number }>();
   for (const e of events) {
@@ -52,11 +67,11 @@ try {
     if (e.name === 'ResourceSendRequest' && d?.requestId) byId.set(d.requestId, { url: String(d.url), priority: String(d.priority), start: e.ts });
     if (e.name === 'ResourceFinish' && d?.requestId && byId.has(d.requestId)) byId.get(d.requestId)!.end = e.ts;
   }
-  console.log('Requests (ms from navigation: asked, done, priority, file)');
+  console.log(`Requests (ms from ${wallet ? 'the tap' : 'navigation'}: asked, done, priority, file)`);
   for (const r of byId.values()) {
     console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '     ?'}  ${r.priority.padEnd(8)} ${r.url.replace(server.url, '')}`);
   }
-  console.log('\nMain-thread tasks over 50 ms (ms from navigation, duration, what ran)');
+  console.log(`\nMain-thread tasks over 50 ms (ms from ${wallet ? 'the tap' : 'navigation'}, duration, what ran)`);
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
     const inside = onMain.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task && (e.dur ?? 0) > 10_000);
