@@ -16,7 +16,9 @@ export function registerCarousel(): void {
   Swiper.use([Pagination, A11y]);
   register();
   // The element's own styles hold the core's only; the two modules' styles go into every carousel's shadow root.
-  const element = customElements.get('swiper-container') as unknown as { prototype: { cssStyles(): string } };
+  const element = customElements.get('swiper-container') as unknown as {
+    prototype: { cssStyles(): string };
+  };
   const own = element.prototype.cssStyles;
   element.prototype.cssStyles = function (this: unknown) {
     return `${own.call(this)}\n${paginationCss as string}\n${a11yCss as string}`;
