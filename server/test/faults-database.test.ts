@@ -117,7 +117,7 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
         (
           await admin.query(
             `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-             WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+             WHERE datname = current_database() AND usename = current_user AND pid <> pg_backend_pid()`,
           )
         ).rowCount ?? 0;
       await Promise.all(Array.from({ length: 10 }, () => send('credenciales')));
