@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { startDemoServer } from '../scripts/demo-server';
 
@@ -58,9 +58,13 @@ export function skipIntro(page: Page): Promise<void> {
   return seedStore(page, { onboarding: true });
 }
 
-/** The remembered password as the app's protected store holds it (decrypted in the page), or null. */
-export function readSecureClave(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
+/**
+ * The app's protected store on the web (IndexedDB `quenlar-secure`, AES-GCM under its own key), opened in
+ * the page: with a value, stores it as the remembered password (making the key if there is none yet);
+ * without, gives the remembered password decrypted, or null.
+ */
+function secureClave(page: Page, write: string | null): Promise<string | null> {
+  return page.evaluate(async (value) => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
       const req = indexedDB.open('quenlar-secure', 1);
       req.onupgradeneeded = () => {
@@ -70,18 +74,33 @@ export function readSecureClave(page: Page): Promise<string | null> {
       req.onsuccess = () => res(req.result);
       req.onerror = () => rej(req.error);
     });
-    const get = <T>(store: string, key: string) =>
+    const run = <T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
       new Promise<T | undefined>((res, rej) => {
-        const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+        const req = act(db.transaction(store, mode).objectStore(store));
         req.onsuccess = () => res(req.result as T | undefined);
         req.onerror = () => rej(req.error);
       });
-    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('secrets', 'userClave');
-    if (!sealed) return null;
-    const key = await get<CryptoKey>('keys', 'master');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, key!, sealed.data);
-    return new TextDecoder().decode(plain);
-  });
+    let key = await run<CryptoKey>('keys', 'readonly', (s) => s.get('master'));
+    if (value === null) {
+      const sealed = await run<{ iv: Uint8Array; data: ArrayBuffer }>('secrets', 'readonly', (s) => s.get('userClave'));
+      if (!sealed) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, key!, sealed.data);
+      return new TextDecoder().decode(plain);
+    }
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await run('keys', 'readwrite', (s) => s.put(key, 'master'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'userClave'));
+    return value;
+  }, write);
+}
+
+/** The remembered password as the app's protected store holds it (decrypted in the page), or null. */
+export function readSecureClave(page: Page): Promise<string | null> {
+  return secureClave(page, null);
 }
 
 /** Signs in through the service (no screen), returning the reply with its bearer token. */
@@ -108,31 +127,7 @@ export const DEMO = {
  * app's origin loaded; reload afterwards for a launch that finds it.
  */
 export async function seedSecureClave(page: Page, clave: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const req = indexedDB.open('quenlar-secure', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('secrets');
-      };
-      req.onsuccess = () => res(req.result);
-      req.onerror = () => rej(req.error);
-    });
-    const run = (store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
-      new Promise<unknown>((res, rej) => {
-        const req = act(db.transaction(store, mode).objectStore(store));
-        req.onsuccess = () => res(req.result);
-        req.onerror = () => rej(req.error);
-      });
-    let key = (await run('keys', 'readonly', (s) => s.get('master'))) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run('keys', 'readwrite', (s) => s.put(key, 'master'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'userClave'));
-  }, clave);
+  await secureClave(page, clave);
 }
 
 /** Opens the app with a remembered login (DNI in `_myDb`, password in the protected store). */
@@ -141,6 +136,11 @@ export async function launchRemembered(page: Page, dni: string, clave: string, p
   await page.goto('/login');
   await seedSecureClave(page, clave);
   await page.goto(path);
+}
+
+/** The field with exactly that placeholder, on the page or inside one screen. */
+export function field(scope: Page | Locator, placeholder: string) {
+  return scope.getByPlaceholder(placeholder, { exact: true });
 }
 
 /** A toast's text, as it shows. */

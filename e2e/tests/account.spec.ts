@@ -1,8 +1,9 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { chooseBirthDate } from '../account-helpers';
 import {
   DEMO,
   expect,
+  field,
   openWallet,
   outbox,
   readSecureClave,
@@ -19,7 +20,6 @@ const OLD_SET = { fechaGeneracion: '2026-01-01T00:00:00.000Z', credenciales: [] 
 const PEREYRA = { nombre: 'Julián Esteban', apellido: 'Pereyra', email: 'julian.pereyra@example.com', nro: '370789' };
 const HOLDER_BIRTH = '1980-03-14';
 
-const field = (scope: Page | Locator, placeholder: string) => scope.getByPlaceholder(placeholder, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const screens = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 

@@ -239,8 +239,8 @@ test.describe("content security policy", () => {
     test(`${name}: no violation`, async ({ page }) => {
       const violations = await watchViolations(page);
       await open(page);
-      // Let late chunks, icons and overlay animations load.
-      await page.waitForTimeout(500);
+      // Late chunks, icons and overlay assets load before the verdict.
+      await page.waitForLoadState("networkidle");
       expect(await violations()).toEqual([]);
     });
   }

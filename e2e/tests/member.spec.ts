@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openFromMenu, openMenu, openWallet, outbox, pauseClockNow, readSecureClave, readStore, test, toast } from '../fixtures';
+import { DEMO, expect, field, openFromMenu, openMenu, openWallet, outbox, pauseClockNow, readSecureClave, readStore, test, toast } from '../fixtures';
 
 /**
  * A screenshot for looking at the screen, in the test's own output folder, once the menu has closed;
@@ -18,10 +18,6 @@ async function menuName(page: Page): Promise<string> {
   return ((await label.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** The field with that placeholder on the given screen. */
-function field(page: Page, screen: string, placeholder: string) {
-  return page.locator(screen).getByPlaceholder(placeholder);
-}
 
 /** The contact form as the useful contacts page opens it, addressed to the fund. */
 async function openContactForm(page: Page): Promise<void> {
@@ -68,15 +64,15 @@ test.describe('my data', () => {
     await expect(screen.getByText('Mis Datos de registro')).toBeVisible();
     await expect(screen.locator('ion-item').filter({ hasText: 'Nro. de Afiliado' })).toContainText('150123/00');
     await expect(screen.locator('ion-item').filter({ hasText: 'Nro. de Documento' })).toContainText('28111222');
-    await expect(field(page, misDatos, 'Nombre')).toHaveValue('Martín Alejandro');
-    await expect(field(page, misDatos, 'Apellido')).toHaveValue('Gómez');
-    await expect(field(page, misDatos, 'Email')).toHaveValue('martin.gomez@example.com');
+    await expect(field(page.locator(misDatos), 'Nombre')).toHaveValue('Martín Alejandro');
+    await expect(field(page.locator(misDatos), 'Apellido')).toHaveValue('Gómez');
+    await expect(field(page.locator(misDatos), 'Email')).toHaveValue('martin.gomez@example.com');
     const guardar = screen.locator('ion-button', { hasText: 'Guardar' });
     await expect(guardar).not.toHaveAttribute('disabled');
     await shot(page, 'mis-datos');
 
-    await field(page, misDatos, 'Nombre').fill('Martín');
-    await field(page, misDatos, 'Apellido').fill('Gómez Paz');
+    await field(page.locator(misDatos), 'Nombre').fill('Martín');
+    await field(page.locator(misDatos), 'Apellido').fill('Gómez Paz');
     const saved = page.waitForRequest('**/credenciales/updateusuario/');
     await guardar.click();
     expect((await saved).postDataJSON()).toMatchObject({
@@ -96,8 +92,8 @@ test.describe('my data', () => {
   }) => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
-    await expect(field(page, misDatos, 'Email')).toHaveValue('martin.gomez@example.com');
-    await field(page, misDatos, 'Email').fill('martin.nuevo@example.org');
+    await expect(field(page.locator(misDatos), 'Email')).toHaveValue('martin.gomez@example.com');
+    await field(page.locator(misDatos), 'Email').fill('martin.nuevo@example.org');
     await page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' }).click();
     await expect(page).toHaveURL(/\/credenciales$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -112,14 +108,14 @@ test.describe('my data', () => {
     const other = await context.newPage();
     await openWallet(other);
     await openFromMenu(other, 'Mis Datos', 'mis-datos');
-    await expect(field(other, misDatos, 'Email')).toHaveValue('martin.nuevo@example.org');
+    await expect(field(other.locator(misDatos), 'Email')).toHaveValue('martin.nuevo@example.org');
   });
 
   test('"Guardar" is enabled only while all three fields are valid, and no field takes a 46th character', async ({ page }) => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
     const guardar = page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' });
-    await expect(field(page, misDatos, 'Email')).toHaveValue('martin.gomez@example.com');
+    await expect(field(page.locator(misDatos), 'Email')).toHaveValue('martin.gomez@example.com');
 
     const cases: Array<[string, string, boolean]> = [
       ['Nombre', '', false],
@@ -130,16 +126,16 @@ test.describe('my data', () => {
       ['Apellido', '', false],
     ];
     for (const [name, value, enabled] of cases) {
-      await field(page, misDatos, name).fill(value);
+      await field(page.locator(misDatos), name).fill(value);
       if (enabled) await expect(guardar, `${name}=${JSON.stringify(value)}`).not.toHaveAttribute('disabled');
       else await expect(guardar, `${name}=${JSON.stringify(value)}`).toHaveAttribute('disabled');
-      if (!enabled) await field(page, misDatos, name).fill(name === 'Email' ? 'ana@correo.com' : 'Ana');
+      if (!enabled) await field(page.locator(misDatos), name).fill(name === 'Email' ? 'ana@correo.com' : 'Ana');
     }
 
     for (const name of ['Nombre', 'Apellido', 'Email']) {
-      await field(page, misDatos, name).fill('');
-      await field(page, misDatos, name).pressSequentially('x'.repeat(46));
-      await expect(field(page, misDatos, name)).toHaveValue('x'.repeat(45));
+      await field(page.locator(misDatos), name).fill('');
+      await field(page.locator(misDatos), name).pressSequentially('x'.repeat(46));
+      await expect(field(page.locator(misDatos), name)).toHaveValue('x'.repeat(45));
     }
   });
 
@@ -150,9 +146,9 @@ test.describe('my data', () => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
     const guardar = page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' });
-    await expect(field(page, misDatos, 'Email')).toHaveValue('martin gomez@example');
+    await expect(field(page.locator(misDatos), 'Email')).toHaveValue('martin gomez@example');
     await expect(guardar).toHaveAttribute('disabled');
-    await field(page, misDatos, 'Email').fill('martin@example.com');
+    await field(page.locator(misDatos), 'Email').fill('martin@example.com');
     await expect(guardar).not.toHaveAttribute('disabled');
   });
 
@@ -174,7 +170,7 @@ test.describe('my data', () => {
       await expect(shown).toHaveClass(/my-custom-toast-error/);
       expect(await shown.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(text);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(field(page, misDatos, 'Nombre')).toHaveValue('');
+      await expect(field(page.locator(misDatos), 'Nombre')).toHaveValue('');
       await expect(page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' })).toHaveAttribute('disabled');
     });
   }
@@ -183,14 +179,14 @@ test.describe('my data', () => {
     await page.route('**/credenciales/updateusuario/', (r) => r.fulfill({ status: 500, json: {} }));
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
-    await expect(field(page, misDatos, 'Nombre')).toHaveValue('Martín Alejandro');
-    await field(page, misDatos, 'Nombre').fill('Otro');
+    await expect(field(page.locator(misDatos), 'Nombre')).toHaveValue('Martín Alejandro');
+    await field(page.locator(misDatos), 'Nombre').fill('Otro');
     await page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' }).click();
     const shown = toast(page, 'No ha sido posible registrar el usuario.');
     await expect(shown).toHaveCount(1);
     await expect(shown).toHaveClass(/my-custom-toast-error/);
     await expect(page).toHaveURL(/\/mis-datos$/);
-    await expect(field(page, misDatos, 'Nombre')).toHaveValue('Otro');
+    await expect(field(page.locator(misDatos), 'Nombre')).toHaveValue('Otro');
 
     await page.unroute('**/credenciales/updateusuario/');
     await page.route('**/credenciales/updateusuario/', (r) => r.fulfill({ json: { status: 'ERROR' } }));
@@ -282,6 +278,7 @@ test.describe('my data', () => {
 
   test('a failed deletion leaves the remembered login in place', async ({ page }) => {
     await page.route('**/credenciales/borrarcuenta/', (r) => r.abort('connectionrefused'));
+    await page.clock.install();
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
     await page.getByText('Eliminar mi cuenta', { exact: true }).click();
@@ -289,7 +286,8 @@ test.describe('my data', () => {
     const shown = toast(page, 'No ha sido posible realizar la operación.');
     await expect(shown).toHaveCount(1);
     await expect(shown).toHaveClass(/my-custom-toast-error/);
-    await page.waitForTimeout(2300);
+    // Past the 2 s after which a deletion would have left for the login screen.
+    await page.clock.runFor(2300);
     await expect(page).toHaveURL(/\/mis-datos$/);
     expect(await readStore(page, 'userDNI')).toBe(DEMO.holder.dni);
     expect(await readSecureClave(page)).toBe(DEMO.holder.clave);
