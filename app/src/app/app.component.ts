@@ -4,6 +4,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -75,11 +76,14 @@ export class AppComponent {
   /**
    * What the side menu holds (the member's chip, the entries) is created once the session record holds a
    * member: a sign-in, a restored session, a registration's first step. The login screen never shows it,
-   * so it stays out of the start-up bundle.
+   * so it stays out of the start-up bundle. It is drawn when the menu is about to be seen (opened, or beside
+   * the screen on a wide one), or else a while after, not in the moments that draw the wallet after a sign-in.
    */
-  protected readonly menuWanted = computed(() =>
+  protected readonly menuWanted = computed(() => this.menuDue() && this.hasMember());
+  private readonly hasMember = computed(() =>
     Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''),
   );
+  protected readonly menuDue = signal(false);
 
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
@@ -99,6 +103,11 @@ export class AppComponent {
   protected readonly menuIcons = signal(false);
 
   constructor() {
+    const later = effect(() => {
+      if (!this.hasMember()) return;
+      later.destroy();
+      setTimeout(() => afterIdle(() => this.menuDue.set(true)), MENU_DELAY_MS);
+    });
     void import('./menu-icons').then(({ MENU_ICONS }) => {
       addIcons(MENU_ICONS);
       this.menuIcons.set(true);
@@ -145,4 +154,13 @@ export class AppComponent {
   protected closeMenu(): void {
     void this.menu.close();
   }
+}
+
+/** How long after a member is known the side menu's contents are drawn unless it is seen first. */
+const MENU_DELAY_MS = 2000;
+
+function afterIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => then(), { timeout: 2000 });
+  else setTimeout(then, 200);
 }
