@@ -8,6 +8,7 @@ import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import { formPage } from './form-page.js';
 
 export const LINK_PATHS: Record<enlaces.Tipo, string> = {
   no_fui_yo: '/credenciales/no-fui-yo/',
@@ -41,22 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const contact = app.config.fundContactEmails[0];
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply
-      .header('cache-control', 'no-store')
-      .header('x-robots-tag', 'noindex, nofollow')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-      );
-  });
+  formPage(app, { bodyLimit: 4096 });
 
   const pages: LinkPage[] = [
     {

@@ -9,6 +9,7 @@ import * as compartidos from '../../repositories/compartidos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as signInLock from '../../services/sign-in-lock.js';
+import { formPage } from './form-page.js';
 
 export const RESET_PATH = '/credenciales/restablecer-clave/';
 
@@ -63,25 +64,7 @@ const INVALID = [
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  // Browsers post this form as application/x-www-form-urlencoded.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply
-      .header('cache-control', 'no-store')
-      .header('x-robots-tag', 'noindex, nofollow')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-      );
-  });
+  formPage(app, { bodyLimit: 4096 });
 
   app.get(`${RESET_PATH}:token`, { schema: { params: Token } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');

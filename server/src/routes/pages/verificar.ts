@@ -5,6 +5,7 @@ import { html, page } from '../../lib/html.js';
 import * as fotos from '../../repositories/fotos.js';
 import type { Canal } from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
+import { formPage } from './form-page.js';
 
 export const CHECK_LINK_PATH = '/v/';
 export const CHECK_FORM_PATH = '/verificar';
@@ -21,14 +22,16 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /** The fund's legend (HTML for the app) as plain text: no markup, no script or style content. */
 export function legendText(leyenda: string): string {
-  return leyenda
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-    // Block tags part words; inline ones (b, em) sit inside a sentence.
-    .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|table)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    leyenda
+      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+      // Block tags part words; inline ones (b, em) sit inside a sentence.
+      .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|tr|td|table)\b[^>]*>/gi, ' ')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 const Field = { type: 'string', maxLength: 20 } as const;
@@ -99,23 +102,7 @@ const INVALID = html`<div class="card resultado invalido">
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  // Browsers post the form as application/x-www-form-urlencoded.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 2048 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply
-      .header('cache-control', 'no-store')
-      .header('x-robots-tag', 'noindex, nofollow')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-      );
-  });
+  formPage(app, { bodyLimit: 2048, images: 'data' });
 
   // Refusals as pages too (a provider's browser shows them): too many checks, a form that is not one.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
