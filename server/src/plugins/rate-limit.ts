@@ -68,9 +68,7 @@ export default fp(
 
     // Routes name their limit; the plugin wants its options object.
     app.addHook('onRoute', (route) => {
-      // A name under `rateLimit` (the form before this plugin) is taken the same way.
-      const legacy = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit;
-      const name = route.config?.limit ?? (typeof legacy === 'string' ? (legacy as keyof RateLimits) : undefined);
+      const name = route.config?.limit;
       if (!name) return;
       const options: RateLimitOptions = { max: limits[name], timeWindow: MINUTE, groupId: `|${name}` };
       route.config = { ...route.config, rateLimit: options };
