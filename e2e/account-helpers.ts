@@ -1,6 +1,19 @@
 import { expect, type Page } from '@playwright/test';
 
-const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** Chooses a date on registration step 1's birth-date wheels, as a person taps it, and confirms with "Aceptar". */
 export async function chooseBirthDate(page: Page, iso: string): Promise<void> {

@@ -7,9 +7,7 @@ export const qr = (page: Page) => page.getByRole('img', { name: 'Código QR de v
 
 /** Waits until the QR library has drawn on the canvas (it starts blank, at its own size). */
 export async function qrDrawn(page: Page): Promise<void> {
-  await expect
-    .poll(() => qr(page).evaluate((c: HTMLCanvasElement) => c.width))
-    .toBeGreaterThan(184);
+  await expect.poll(() => qr(page).evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(184);
 }
 
 /** Reads back what the app drew on the QR canvas, as a phone camera would. */

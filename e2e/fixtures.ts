@@ -104,7 +104,11 @@ export function readSecureClave(page: Page): Promise<string | null> {
 }
 
 /** Signs in through the service (no screen), returning the reply with its bearer token. */
-export async function apiLogin(request: APIRequestContext, dni: string, clave: string): Promise<Record<string, unknown>> {
+export async function apiLogin(
+  request: APIRequestContext,
+  dni: string,
+  clave: string,
+): Promise<Record<string, unknown>> {
   const reply = await request.post('/credenciales/login/', { data: { dni, clave } });
   return (await reply.json()) as Record<string, unknown>;
 }
@@ -187,7 +191,9 @@ export async function pauseClockNow(page: Page): Promise<void> {
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').first().click();
   await expect
-    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .poll(() =>
+      page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+    )
     .toBe(true);
 }
 

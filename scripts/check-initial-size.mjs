@@ -10,7 +10,14 @@ import { namedByIndex, staticClosure } from './start-up-files.mjs';
 const LIMIT_KB = 250;
 const dir = process.argv[2] ?? 'www';
 const named = namedByIndex(dir).filter((file) => existsSync(join(dir, file)));
-const files = new Set(['index.html', ...named, ...staticClosure(dir, named.filter((f) => f.endsWith('.js')))]);
+const files = new Set([
+  'index.html',
+  ...named,
+  ...staticClosure(
+    dir,
+    named.filter((f) => f.endsWith('.js')),
+  ),
+]);
 for (const css of named.filter((f) => f.endsWith('.css'))) {
   // The fonts the stylesheet declares (woff2: what every browser the app supports takes).
   for (const m of readFileSync(join(dir, css), 'utf8').matchAll(/url\("?\.?\/?([^")]+\.woff2)"?\)/g)) files.add(m[1]);
@@ -24,7 +31,9 @@ let total = 0;
 for (const file of files) total += sent(file);
 const kb = (total / 1000).toFixed(1);
 if (total > LIMIT_KB * 1000) {
-  console.error(`The login screen loads ${kb} kB in ${files.size} files before it can be used, over the ${LIMIT_KB} kB budget`);
+  console.error(
+    `The login screen loads ${kb} kB in ${files.size} files before it can be used, over the ${LIMIT_KB} kB budget`,
+  );
   process.exit(1);
 }
 console.log(`The login screen loads ${kb} kB in ${files.size} files before it can be used (budget ${LIMIT_KB} kB)`);

@@ -35,10 +35,17 @@ const compress = (folder) => {
       const bytes = readFileSync(path);
       // The server's own threshold: smaller files travel as they are.
       if (bytes.length < 1024) continue;
-      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+      );
       copies++;
     }
   }
 };
 compress(dir);
-console.log(`index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ${copies} brotli copies`);
+console.log(
+  `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ${copies} brotli copies`,
+);

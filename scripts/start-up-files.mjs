@@ -23,7 +23,9 @@ export function staticClosure(dir, entries) {
 /** The files index.html loads (scripts, styles, preloads and images; not the home-screen icon). */
 export function namedByIndex(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<link rel="apple-touch-icon"[^>]*>/g, '');
-  return [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css|png|jpe?g|svg|webp|woff2?))"/g)].map((m) => m[1]))];
+  return [
+    ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css|png|jpe?g|svg|webp|woff2?))"/g)].map((m) => m[1])),
+  ];
 }
 
 /** The module scripts index.html starts (`<script type="module" src>`). */

@@ -5,8 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (command, env = {}) =>
-  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+const run = (command, env = {}) => execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 
 const steps = process.argv.slice(2);
 const want = (name) => steps.length === 0 || steps.includes(name);

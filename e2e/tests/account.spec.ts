@@ -61,7 +61,9 @@ async function openStep2(page: Page) {
 }
 
 test.describe('login', () => {
-  test('with "Recordarme": clears the cached set first, remembers the login, and the next launch signs in untouched', async ({ page }) => {
+  test('with "Recordarme": clears the cached set first, remembers the login, and the next launch signs in untouched', async ({
+    page,
+  }) => {
     await seedStore(page, { onboarding: true, sessionActual: OLD_SET });
     let cachedAtRequest: string | null = 'unread';
     await page.route('**/credenciales/login/', async (route) => {
@@ -88,7 +90,9 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/credenciales$/);
   });
 
-  test('without "Recordarme": clears the remembered login, keeps the user id and type, and the next launch is empty', async ({ page }) => {
+  test('without "Recordarme": clears the remembered login, keeps the user id and type, and the next launch is empty', async ({
+    page,
+  }) => {
     await launchWithRememberedLogin(page);
     await field(page, 'Nro. de Documento').fill(DEMO.single.dni);
     await field(page, 'Clave').fill(DEMO.single.clave);
@@ -167,7 +171,9 @@ test.describe('login', () => {
     [DEMO.holder.dni, ''],
     ['', ''],
   ]) {
-    test(`DNI ${JSON.stringify(dni)} and password ${JSON.stringify(clave)}: a warning and no request`, async ({ page }) => {
+    test(`DNI ${JSON.stringify(dni)} and password ${JSON.stringify(clave)}: a warning and no request`, async ({
+      page,
+    }) => {
       const logins = countRequests(page, '/credenciales/login/');
       await skipIntro(page);
       await page.goto('/login');
@@ -192,7 +198,9 @@ test.describe('login', () => {
     expect((await request).postDataJSON()).toEqual({ dni: ' 2811122', clave: 'abcdefghij0123456789' });
   });
 
-  test('"REGISTRARME" hides while the on-screen keyboard shows and leads to registration as the only screen', async ({ page }) => {
+  test('"REGISTRARME" hides while the on-screen keyboard shows and leads to registration as the only screen', async ({
+    page,
+  }) => {
     await skipIntro(page);
     await page.goto('/login');
     const registrarme = button(page, 'REGISTRARME');
@@ -310,7 +318,12 @@ test.describe('registration', () => {
     await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
     await chooseBirthDate(page, '1990-07-10');
     await button(page, 'Validar Afiliado').click();
-    await expectToast(page, 'El afiliado no existe. Verifique los datos ingresados e intente nuevamente.', 'warning', 2500);
+    await expectToast(
+      page,
+      'El afiliado no existe. Verifique los datos ingresados e intente nuevamente.',
+      'warning',
+      2500,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(checks.count).toBe(0);
   });
@@ -368,7 +381,13 @@ test.describe('registration', () => {
     { name: 'a password of 5 characters', clave1: 'corta', clave2: 'corta' },
     { name: 'two passwords that differ', clave1: 'nueva1', clave2: 'nueva2' },
     { name: 'two e-mail addresses that differ', clave1: 'nueva1', clave2: 'nueva1', email2: 'otro@example.com' },
-    { name: 'an e-mail address the pattern refuses', clave1: 'nueva1', clave2: 'nueva1', email1: 'julian@pereyra', email2: 'julian@pereyra' },
+    {
+      name: 'an e-mail address the pattern refuses',
+      clave1: 'nueva1',
+      clave2: 'nueva1',
+      email1: 'julian@pereyra',
+      email2: 'julian@pereyra',
+    },
     { name: 'an empty name', clave1: 'nueva1', clave2: 'nueva1', nombre: '' },
   ];
   for (const form of invalidForms) {
@@ -387,7 +406,9 @@ test.describe('registration', () => {
     });
   }
 
-  test('step 2 trims and lower-cases each e-mail field when it loses the focus, and stops the password at 15', async ({ page }) => {
+  test('step 2 trims and lower-cases each e-mail field when it loses the focus, and stops the password at 15', async ({
+    page,
+  }) => {
     await openStep2(page);
     await field(page, 'Email').fill('  Julian.Pereyra@Example.COM ');
     await expect(field(page, 'Email')).toHaveValue('  Julian.Pereyra@Example.COM ');
@@ -429,7 +450,8 @@ test.describe('registration', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page).toHaveURL(/\/register-step2$/);
       await expect(field(page, 'Clave *')).toHaveValue('nueva1');
-      for (const key of ['userId', 'userDNI', 'userZona', 'userTipoRegistro']) expect(await readStore(page, key)).toBeNull();
+      for (const key of ['userId', 'userDNI', 'userZona', 'userTipoRegistro'])
+        expect(await readStore(page, key)).toBeNull();
       expect(await readSecureClave(page)).toBeNull();
     });
   }
@@ -452,7 +474,9 @@ test.describe('password recovery', () => {
     { email: 'martin.gomez@example.com ', dni: DEMO.holder.dni, enabled: false },
     { email: 'MARTIN.GOMEZ@EXAMPLE.COM', dni: DEMO.holder.dni, enabled: true },
   ];
-  test('"Recuperar Clave" is enabled only while both fields are filled and the e-mail matches as typed', async ({ page }) => {
+  test('"Recuperar Clave" is enabled only while both fields are filled and the e-mail matches as typed', async ({
+    page,
+  }) => {
     await skipIntro(page);
     await page.goto('/recupera-clave');
     const send = button(page, 'Recuperar Clave');
@@ -465,7 +489,10 @@ test.describe('password recovery', () => {
     }
   });
 
-  test('success: the toast with the address the service gave stays over the login screen, and the mailed link sets a new password', async ({ page, request }) => {
+  test('success: the toast with the address the service gave stays over the login screen, and the mailed link sets a new password', async ({
+    page,
+    request,
+  }) => {
     await skipIntro(page);
     await page.goto('/login');
     await page.getByText('Olvidé mi clave', { exact: true }).click();
@@ -477,7 +504,12 @@ test.describe('password recovery', () => {
     const query = new URL((await sent).url()).searchParams;
     expect([query.get('email'), query.get('dni')]).toEqual(['Martin.Gomez@Example.com', DEMO.holder.dni]);
 
-    const shown = await expectToast(page, 'Te enviamos la clave de acceso a la dirección: martin.gomez@example.com', 'ok', 4000);
+    const shown = await expectToast(
+      page,
+      'Te enviamos la clave de acceso a la dirección: martin.gomez@example.com',
+      'ok',
+      4000,
+    );
     await expect(shown).toHaveJSProperty('buttons', [{ text: 'Aceptar', role: 'cancel' }]);
     await expect(page).toHaveURL(/\/login$/);
     await expect(screens(page)).toHaveCount(1);
@@ -497,13 +529,18 @@ test.describe('password recovery', () => {
     await signIn(page, DEMO.holder.dni, 'otra-clave');
   });
 
-  test('an address that is not the account\'s: the warning, and the form stays filled', async ({ page }) => {
+  test("an address that is not the account's: the warning, and the form stays filled", async ({ page }) => {
     await skipIntro(page);
     await page.goto('/recupera-clave');
     await field(page, 'Email').fill('otra.persona@example.com');
     await field(page, 'Nro. de Documento').fill(DEMO.holder.dni);
     await button(page, 'Recuperar Clave').click();
-    await expectToast(page, 'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.', 'warning', 2500);
+    await expectToast(
+      page,
+      'La dirección de email no corresponde a un usuario registrado. Intente nuevamente.',
+      'warning',
+      2500,
+    );
     await expect(page).toHaveURL(/\/recupera-clave$/);
     await expect(field(page, 'Email')).toHaveValue('otra.persona@example.com');
   });
@@ -514,7 +551,11 @@ test.describe('password recovery', () => {
       fail: (r: Route) => r.fulfill({ status: 429, json: { message: 'Demasiados intentos.' } }),
       mensaje: 'Error al validar los datos. \nDemasiados intentos.',
     },
-    { name: 'without a reply', fail: (r: Route) => r.abort('connectionrefused'), mensaje: 'Error al validar los datos.' },
+    {
+      name: 'without a reply',
+      fail: (r: Route) => r.abort('connectionrefused'),
+      mensaje: 'Error al validar los datos.',
+    },
   ];
   for (const { name, fail, mensaje } of failures) {
     test(`a failed call ${name}: the error toast`, async ({ page }) => {
@@ -548,9 +589,18 @@ test.describe('terms', () => {
     await openTerms(page);
     const terms = page.locator('app-terminos');
     await expect(terms.locator('section h3')).toHaveText([
-      /^1\. /, /^2\. /, /^3\. /, /^4\. /, /^5\. /, /^6\. /, /^7\. /, /^8\. /,
+      /^1\. /,
+      /^2\. /,
+      /^3\. /,
+      /^4\. /,
+      /^5\. /,
+      /^6\. /,
+      /^7\. /,
+      /^8\. /,
     ]);
-    const counts = await terms.locator('section').evaluateAll((sections) => sections.map((s) => s.querySelectorAll('p').length));
+    const counts = await terms
+      .locator('section')
+      .evaluateAll((sections) => sections.map((s) => s.querySelectorAll('p').length));
     expect(counts).toEqual([16, 1, 2, 6, 1, 7, 4, 5]);
     const clause = terms.locator('section').nth(3).locator('p').nth(1);
     await expect(clause).toHaveText(/^4\.2\. /);
@@ -559,7 +609,9 @@ test.describe('terms', () => {
     const opening = terms.getByText('AVISO IMPORTANTE PARA EL BENEFICIARIO DE QUENLAR');
     await expect(opening).toBeInViewport();
     await expect(closing).not.toBeInViewport();
-    await terms.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
+    await terms
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
     await expect(closing).toBeInViewport();
     await expect(opening).not.toBeInViewport();
     await expect(terms.locator('ion-title')).toBeInViewport();
@@ -591,7 +643,9 @@ test.describe('slides', () => {
     await expect(page.locator('swiper-slide.swiper-slide-active').locator('h2')).toHaveText(SLIDE_TITLES[4]);
   }
 
-  test('five slides with dots; the footer switches on the last and back; "Entendido" keeps them away at the next start', async ({ page }) => {
+  test('five slides with dots; the footer switches on the last and back; "Entendido" keeps them away at the next start', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/onboarding$/);
     await expect(page.locator('swiper-slide h2')).toHaveText(SLIDE_TITLES);
@@ -627,7 +681,9 @@ test.describe('slides', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('"Saltear Intro" with nobody signed in leads to the login, and the slides come back at the next start', async ({ page }) => {
+  test('"Saltear Intro" with nobody signed in leads to the login, and the slides come back at the next start', async ({
+    page,
+  }) => {
     await seedStore(page, { onboarding: true });
     await page.goto('/onboarding');
     await skip(page).click();
@@ -637,7 +693,9 @@ test.describe('slides', () => {
     await expect(page).toHaveURL(/\/onboarding$/);
   });
 
-  test('opened from "Ayuda" by a signed-in member: both ways out lead to the wallet, and it starts again at slide 1', async ({ page }) => {
+  test('opened from "Ayuda" by a signed-in member: both ways out lead to the wallet, and it starts again at slide 1', async ({
+    page,
+  }) => {
     await openWallet(page);
     const openAyuda = async () => {
       await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
@@ -661,7 +719,9 @@ test.describe('slides', () => {
     expect(await readStore(page, 'onboarding')).toBe(true);
   });
 
-  test('each showing and each slide change play the picture and text animations and restart the pulse of "Siguiente"', async ({ page }) => {
+  test('each showing and each slide change play the picture and text animations and restart the pulse of "Siguiente"', async ({
+    page,
+  }) => {
     // Record what the screen asks the browser to animate.
     await page.addInitScript(() => {
       const calls: unknown[] = [];
@@ -669,15 +729,24 @@ test.describe('slides', () => {
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (keyframes, options) {
         const el = this as HTMLElement;
-        const target = el.matches('img.picture') ? `picture:${el.getAttribute('src')}` : el.matches('p.text') ? `text:${el.textContent}` : el.matches('ion-button.siguiente') ? 'next' : null;
+        const target = el.matches('img.picture')
+          ? `picture:${el.getAttribute('src')}`
+          : el.matches('p.text')
+            ? `text:${el.textContent}`
+            : el.matches('ion-button.siguiente')
+              ? 'next'
+              : null;
         if (target) calls.push({ target, keyframes, options });
         return animate.call(this, keyframes, options);
       };
     });
     await page.goto('/onboarding');
-    const recorded = () => page.evaluate(() => (window as unknown as { __animations: Array<Record<string, unknown>> }).__animations);
+    const recorded = () =>
+      page.evaluate(() => (window as unknown as { __animations: Array<Record<string, unknown>> }).__animations);
     const expectPlayed = async (slide: number, times: number) => {
-      await expect.poll(async () => (await recorded()).filter((c) => c['target'] === `picture:${SLIDE_PICTURES[slide]}`).length).toBe(times);
+      await expect
+        .poll(async () => (await recorded()).filter((c) => c['target'] === `picture:${SLIDE_PICTURES[slide]}`).length)
+        .toBe(times);
       const calls = await recorded();
       const picture = calls.filter((c) => c['target'] === `picture:${SLIDE_PICTURES[slide]}`).at(-1)!;
       expect(picture['options']).toMatchObject({ duration: 500, delay: 0, direction: 'alternate', iterations: 2 });
@@ -685,14 +754,23 @@ test.describe('slides', () => {
         { transform: 'scale(1)', opacity: '1' },
         { transform: 'scale(1.3)', opacity: '0.7' },
       ]);
-      const text = calls.filter((c) => String(c['target']).startsWith('text:') && String(c['target']).includes(SLIDE_TEXT_STARTS[slide])).at(-1)!;
+      const text = calls
+        .filter(
+          (c) => String(c['target']).startsWith('text:') && String(c['target']).includes(SLIDE_TEXT_STARTS[slide]),
+        )
+        .at(-1)!;
       expect(text['options']).toMatchObject({ duration: 700, delay: 0, direction: 'normal', iterations: 1 });
       expect(text['keyframes']).toMatchObject([
         { transform: 'translateY(25px)', opacity: '0.2' },
         { transform: 'translateY(0)', opacity: '1' },
       ]);
       const pulse = calls.filter((c) => c['target'] === 'next').at(-1)!;
-      expect(pulse['options']).toMatchObject({ duration: 350, delay: 2000, direction: 'alternate', iterations: Infinity });
+      expect(pulse['options']).toMatchObject({
+        duration: 350,
+        delay: 2000,
+        direction: 'alternate',
+        iterations: Infinity,
+      });
       expect(pulse['keyframes']).toMatchObject([
         { transform: 'scale(1)', opacity: '1' },
         { transform: 'scale(1.06)', opacity: '1' },

@@ -22,9 +22,7 @@ test.describe('QR of the live code on the zoomed card', () => {
 
     const codigo = (await cards(page).nth(0).locator('.codigo').textContent())!.trim();
     await cards(page).nth(0).click();
-    await expect(
-      zoom(page).getByText('Mostrá este código en la farmacia o el consultorio'),
-    ).toBeVisible();
+    await expect(zoom(page).getByText('Mostrá este código en la farmacia o el consultorio')).toBeVisible();
     await qrDrawn(page);
     expect(scripts.length, 'a chunk loads with the first zoomed card').toBeGreaterThan(beforeZoom);
     expect(await decodeQr(page)).toBe(`${baseURL}/v/150123/00/${codigo}`);
@@ -96,15 +94,10 @@ test.describe('the code for everyone', () => {
         characterData: true,
       });
     });
-    const said = () =>
-      page.evaluate(() =>
-        (window as unknown as { __said: string[] }).__said.filter((s) => s !== ''),
-      );
+    const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said.filter((s) => s !== ''));
 
     await page.clock.runFor(120_000);
-    await expect
-      .poll(said)
-      .toEqual(['El código vence en 4 minutos', 'El código vence en 3 minutos']);
+    await expect.poll(said).toEqual(['El código vence en 4 minutos', 'El código vence en 3 minutos']);
     // The server's own clock has not moved: the next set would carry the same codes. Give it new ones.
     await page.route('**/credenciales/credenciales/**', async (route) => {
       const reply = await route.fetch();
@@ -129,9 +122,7 @@ test.describe('the code for everyone', () => {
       ]);
   });
 
-  test('with reduced motion the zoom and the slides do not animate (the zoom does without it)', async ({
-    page,
-  }) => {
+  test('with reduced motion the zoom and the slides do not animate (the zoom does without it)', async ({ page }) => {
     const running = (selector: string) =>
       page
         .locator(selector)

@@ -44,12 +44,8 @@ test.describe('checks of the code and their uses', () => {
     await expect(provider.locator('h1')).toHaveText('Credencial válida');
     await expect(provider.locator('body')).toContainText('Gómez, Martín Alejandro');
     await expect(provider.locator('body')).toContainText('150123/00');
-    await expect(provider.locator('body')).toContainText(
-      'Plan 310: cobertura total en medicamentos de uso crónico.',
-    );
-    await expect(provider.locator('.vigencia')).toHaveText(
-      /^válido hasta \d\d:\d\d:\d\d \(quedan \d+ segundos\)$/,
-    );
+    await expect(provider.locator('body')).toContainText('Plan 310: cobertura total en medicamentos de uso crónico.');
+    await expect(provider.locator('.vigencia')).toHaveText(/^válido hasta \d\d:\d\d:\d\d \(quedan \d+ segundos\)$/);
     // The demo holder's face photo comes with the demo data.
     const photo = provider.getByRole('img', { name: 'Foto de Martín Alejandro Gómez' });
     await expect(photo).toBeVisible();
@@ -123,14 +119,8 @@ test.describe('checks of the code and their uses', () => {
     expect((await check.json())['valid']).toBe(true);
 
     await openUses(page);
-    await expect(usos(page).locator('.canal')).toHaveText([
-      'Sistema del prestador',
-      'Página de verificación',
-    ]);
-    await expect(usos(page).locator('b')).toHaveText([
-      'Martín Alejandro Gómez',
-      'Laura Beatriz Fernández',
-    ]);
+    await expect(usos(page).locator('.canal')).toHaveText(['Sistema del prestador', 'Página de verificación']);
+    await expect(usos(page).locator('b')).toHaveText(['Martín Alejandro Gómez', 'Laura Beatriz Fernández']);
   });
 
   test('no use yet says so; a list that cannot be read gives the failure toast; a failed report keeps "No fui yo"', async ({
@@ -139,9 +129,7 @@ test.describe('checks of the code and their uses', () => {
   }) => {
     await openWallet(page);
     await openUses(page);
-    await expect(page.locator('app-usos-credencial')).toContainText(
-      'Todavía no se verificó tu código.',
-    );
+    await expect(page.locator('app-usos-credencial')).toContainText('Todavía no se verificó tu código.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.locator('app-usos-credencial ion-back-button').click();
@@ -157,9 +145,7 @@ test.describe('checks of the code and their uses', () => {
     const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
     await request.get(`/v/150123/00/${codigo}`);
     await page.locator('app-usos-credencial ion-back-button').click();
-    await page.route('**/credenciales/codigos/reportar/', (r) =>
-      r.fulfill({ status: 500, json: { message: 'x' } }),
-    );
+    await page.route('**/credenciales/codigos/reportar/', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
     await openUses(page);
     await usos(page).first().getByRole('button', { name: 'No fui yo' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Avisar' }).click();

@@ -1,5 +1,17 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { DEMO, apiLogin, expect, launchRemembered, openFromMenu, openWallet, readStore, seedStore, skipIntro, test, toast } from '../fixtures';
+import {
+  DEMO,
+  apiLogin,
+  expect,
+  launchRemembered,
+  openFromMenu,
+  openWallet,
+  readStore,
+  seedStore,
+  skipIntro,
+  test,
+  toast,
+} from '../fixtures';
 
 // The demo holder's family: three active members (the fourth is inactive and gets no credential).
 const HOLDER = { nombre: 'Martín Alejandro', apellido: 'Gómez', dni: '28111222', orden: '00', cuil: '20281112229' };
@@ -44,7 +56,8 @@ const countdownSeen = (page: Page) => page.evaluate(() => (window as unknown as 
 /** "MM:SS" as seconds. */
 const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
 /** Seconds as "MM:SS". */
-const mmss = (total: number) => `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+const mmss = (total: number) =>
+  `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 
 /** Counts the credential requests from now on. */
 function watchCredentialRequests(page: Page): { count: () => number } {
@@ -115,7 +128,10 @@ test.describe('wallet', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.clock.resume();
 
-    const stored = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string; credenciales: Array<Record<string, string>> };
+    const stored = (await readStore(page, 'sessionActual')) as {
+      fechaGeneracion: string;
+      credenciales: Array<Record<string, string>>;
+    };
     expect(stored.fechaGeneracion).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(stored.credenciales.map((c) => c.orden)).toEqual(['00', '01', '02']);
     await expect(cards(page).locator('.codigo')).toHaveText(stored.credenciales.map((c) => c.codigo));
@@ -128,7 +144,9 @@ test.describe('wallet', () => {
     await expect(page.getByRole('button', { name: 'Compartir Credencial' })).toBeVisible();
 
     for (const c of stored.credenciales) {
-      const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${c.orden}&codigo=${c.codigo}`);
+      const check = await request.get(
+        `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${c.orden}&codigo=${c.codigo}`,
+      );
       expect(await check.json(), `code of ${c.orden}`).toMatchObject({ valid: true });
     }
   });
@@ -167,9 +185,24 @@ test.describe('wallet', () => {
   });
 
   const boundaries = [
-    { gen: '2026-12-22T10:00:00.000Z', now: '2026-12-22T10:05:00.400Z', reused: false, title: 'remaining 0: fetched at once' },
-    { gen: '2026-12-22T10:00:00.500Z', now: '2026-12-22T10:05:00.900Z', reused: true, title: 'remaining 0.5: reused, fetched at the first tick' },
-    { gen: 'ayer', now: '2026-12-22T10:05:00.900Z', reused: false, title: 'an unreadable generation time: fetched at once' },
+    {
+      gen: '2026-12-22T10:00:00.000Z',
+      now: '2026-12-22T10:05:00.400Z',
+      reused: false,
+      title: 'remaining 0: fetched at once',
+    },
+    {
+      gen: '2026-12-22T10:00:00.500Z',
+      now: '2026-12-22T10:05:00.900Z',
+      reused: true,
+      title: 'remaining 0.5: reused, fetched at the first tick',
+    },
+    {
+      gen: 'ayer',
+      now: '2026-12-22T10:05:00.900Z',
+      reused: false,
+      title: 'an unreadable generation time: fetched at once',
+    },
   ];
   for (const { gen, now, reused, title } of boundaries) {
     test(`expiry: ${title}`, async ({ page }) => {
@@ -183,7 +216,9 @@ test.describe('wallet', () => {
       });
       const shownAtRequest: Array<string | null> = [];
       await page.route(CREDENCIALES, async (route) => {
-        shownAtRequest.push(await page.evaluate(() => document.querySelector('.countdown .time')?.textContent?.trim() ?? null));
+        shownAtRequest.push(
+          await page.evaluate(() => document.querySelector('.countdown .time')?.textContent?.trim() ?? null),
+        );
         await route.continue();
       });
       await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
@@ -205,7 +240,9 @@ test.describe('wallet', () => {
     { name: 'a reply that is not a list', fail: (r: Route) => r.fulfill({ status: 200, json: { codigo: 1 } }) },
   ];
   for (const { name, fail } of failures) {
-    test(`${name}: the old cards and cache stay, the countdown restarts and the next expiry tries again`, async ({ page }) => {
+    test(`${name}: the old cards and cache stay, the countdown restarts and the next expiry tries again`, async ({
+      page,
+    }) => {
       await recordCountdown(page);
       await walletWithClock(page);
       const codes = await cards(page).locator('.codigo').allTextContents();
@@ -239,9 +276,9 @@ test.describe('wallet', () => {
       expect((await next).ok()).toBe(true);
       // The server's codes change with its own clock, not the page's: the new set shows as a new generation.
       await expect(cards(page).locator('.codigo')).toHaveCount(codes.length);
-      await expect.poll(async () => ((await readStore(page, 'sessionActual')) as { fechaGeneracion: string }).fechaGeneracion).not.toBe(
-        before.fechaGeneracion,
-      );
+      await expect
+        .poll(async () => ((await readStore(page, 'sessionActual')) as { fechaGeneracion: string }).fechaGeneracion)
+        .not.toBe(before.fechaGeneracion);
     });
   }
 
@@ -252,7 +289,9 @@ test.describe('wallet', () => {
     // The spouse's legend carries markup that must not run: only its text shows.
     await expect(page.locator('.leyenda')).toHaveText('Cobertura odontológica vigente.');
     await expect(page.locator('.leyenda script, .leyenda [onerror]')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __leyendaEjecutada?: boolean }).__leyendaEjecutada)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __leyendaEjecutada?: boolean }).__leyendaEjecutada),
+    ).toBeUndefined();
 
     await swipeToNext(page);
     await expectActiveBullet(page, 2);
@@ -270,7 +309,9 @@ test.describe('wallet', () => {
     ]);
   });
 
-  test('the end of the countdown closes the zoomed card and brings the carousel back to the first card', async ({ page }) => {
+  test('the end of the countdown closes the zoomed card and brings the carousel back to the first card', async ({
+    page,
+  }) => {
     await walletWithClock(page);
     await swipeToNext(page);
     await swipeToNext(page);
@@ -306,7 +347,9 @@ test.describe('wallet', () => {
     }
   });
 
-  test('leaving stops the countdown; showing again keeps the last text until the first tick, then recomputes', async ({ page }) => {
+  test('leaving stops the countdown; showing again keeps the last text until the first tick, then recomputes', async ({
+    page,
+  }) => {
     await recordCountdown(page);
     await walletWithClock(page);
     await page.clock.runFor(10_000);
@@ -326,7 +369,8 @@ test.describe('wallet', () => {
     // that fell as the page left (Ionic stops drawing a leaving page just before its timer stops).
     const last = seconds(atDeparture.at(-1)!);
     await expect(countdown(page)).toHaveText(new RegExp(`^(${mmss(last)}|${mmss(last - 1)})$`));
-    const ticked = async () => (await countdownSeen(page)).slice(atDeparture.length).find((text) => seconds(text) < last - 1);
+    const ticked = async () =>
+      (await countdownSeen(page)).slice(atDeparture.length).find((text) => seconds(text) < last - 1);
     await expect.poll(ticked).toBeDefined();
     // The first tick shows the time left by the clock, 30 s further on, not the old count going on.
     expect(last - seconds((await ticked())!)).toBeGreaterThanOrEqual(30);
@@ -355,7 +399,9 @@ test.describe('wallet contents', () => {
     await expect(cards(page)).toHaveCount(0);
     await expect(page.locator('.countdown, .info, .leyenda')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Compartir Credencial' })).toHaveCount(0);
-    await expect.poll(async () => ((await readStore(page, 'sessionActual')) as { credenciales: unknown[] } | null)?.credenciales).toEqual([]);
+    await expect
+      .poll(async () => ((await readStore(page, 'sessionActual')) as { credenciales: unknown[] } | null)?.credenciales)
+      .toEqual([]);
   });
 
   test('signed in without "Recordarme": the zone of the session still goes out, to the wallet and to the share', async ({
@@ -375,7 +421,9 @@ test.describe('wallet contents', () => {
     await expect(page).toHaveURL(/;zona=1(;|$)/);
   });
 
-  test('a new list shorter than the active card position brings the carousel back to the first card', async ({ page }) => {
+  test('a new list shorter than the active card position brings the carousel back to the first card', async ({
+    page,
+  }) => {
     await walletWithClock(page);
     await swipeToNext(page);
     await swipeToNext(page);
@@ -430,7 +478,9 @@ test.describe('security-code information sheet', () => {
     // Only the text dials, not the icon beside it.
     await sheet.locator('.fila ion-icon[name="call"]').click();
     await sheet.getByText('0800-222-72583 (SALUD)').click();
-    expect(await page.evaluate(() => (window as unknown as { __dialed: string[] }).__dialed)).toEqual(['tel:080022272583']);
+    expect(await page.evaluate(() => (window as unknown as { __dialed: string[] }).__dialed)).toEqual([
+      'tel:080022272583',
+    ]);
 
     await context.route('https://www.argentina.gob.ar/**', (r) => r.fulfill({ body: 'SSSalud' }));
     const popup = context.waitForEvent('page');
@@ -537,12 +587,17 @@ test.describe('sharing', () => {
       await expect(screen).toContainText('La misma tiene una vigencia de 24hs.');
       const url = await link.inputValue();
       await link.click();
-      expect(await link.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, url.length]);
+      expect(await link.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+        0,
+        url.length,
+      ]);
 
       await screen.getByRole('button', { name: 'Enviar' }).click();
       await screen.getByRole('button', { name: 'Enviar' }).click();
       const message = `Hola, soy ${nombre}, ingresá al siguiente enlace para ver la credencial digital de QUENLAR que te compartí: \n\n${url}`;
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([message, message]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+        .toEqual([message, message]);
 
       // The third person, in a browser of their own.
       const other = await browser.newContext();
@@ -661,7 +716,10 @@ test.describe('credential photos', () => {
     request,
   }) => {
     await openPhotos(page);
-    await expect(page.locator('app-credencial-foto .item ion-button')).toHaveText(['Seleccionar imágen', 'Seleccionar imágen']);
+    await expect(page.locator('app-credencial-foto .item ion-button')).toHaveText([
+      'Seleccionar imágen',
+      'Seleccionar imágen',
+    ]);
     await bothPictures(page);
 
     const order: string[] = [];
@@ -677,12 +735,17 @@ test.describe('credential photos', () => {
     await expect(done).toHaveCount(1);
     await expect(done).toHaveClass(/my-custom-toast-ok/);
     await expect(page).toHaveURL(/\/credenciales$/);
-    expect(order).toEqual([`/credenciales/actualizarfoto/${HOLDER.cuil}`, `/credenciales/actualizarfotodni/${HOLDER.cuil}`]);
+    expect(order).toEqual([
+      `/credenciales/actualizarfoto/${HOLDER.cuil}`,
+      `/credenciales/actualizarfotodni/${HOLDER.cuil}`,
+    ]);
     // Bare Base64 of a JPEG (FF D8 FF), no data-URL prefix.
     for (const b64 of bodies) expect(b64.startsWith('/9j/')).toBe(true);
 
     const { token } = await apiLogin(request, DEMO.holder.dni, DEMO.holder.clave);
-    const foto = await request.get(`/credenciales/foto/${HOLDER.cuil}`, { headers: { Authorization: `Bearer ${token}` } });
+    const foto = await request.get(`/credenciales/foto/${HOLDER.cuil}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(foto.status()).toBe(200);
     expect(foto.headers()['content-type']).toContain('image/jpeg');
   });
@@ -702,7 +765,9 @@ test.describe('credential photos', () => {
     },
   ];
   for (const { which, route, message, requests } of uploadFailures) {
-    test(`${which} failing shows its toast, sends nothing after it and leaves the screen as it was`, async ({ page }) => {
+    test(`${which} failing shows its toast, sends nothing after it and leaves the screen as it was`, async ({
+      page,
+    }) => {
       await openPhotos(page);
       await bothPictures(page);
       const sent: string[] = [];
@@ -730,6 +795,9 @@ test.describe('credential photos', () => {
     await page.locator('ion-modal app-recorte-foto').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('app-credencial-foto .item.frente ion-button')).toHaveText('Seleccionar imágen');
-    await expect(page.locator('app-credencial-foto .item.frente .titulo ion-icon')).toHaveAttribute('name', 'square-outline');
+    await expect(page.locator('app-credencial-foto .item.frente .titulo ion-icon')).toHaveAttribute(
+      'name',
+      'square-outline',
+    );
   });
 });

@@ -62,26 +62,24 @@ const calls: Call[] = [
       [(p) => field(p, 'Clave'), DEMO.holder.clave],
     ],
   },
-  ...(['validarafiliadodni', 'validarcuentaafiliado'] as const).map(
-    (operation): Call => ({
-      screen: `register-step1 (${operation})`,
-      path: `**/credenciales/${operation}/**`,
-      prepare: async (page) => {
-        await skipIntro(page);
-        await page.goto('/register-step1');
-        await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
-        await chooseBirthDate(page, DEMO.unregistered.fechaNac);
-      },
-      act: (page) => tap(page, 'Validar Afiliado'),
-      toast: operation === 'validarafiliadodni' ? CONNECTION : /^Error al validar cuenta existente del afiliado\./,
-      // The account check runs after the indicator is gone.
-      indicator: operation === 'validarafiliadodni',
-      kept: [
-        [(p) => field(p, 'Nro. de Documento'), DEMO.unregistered.dni],
-        [(p) => shown(p).getByPlaceholder('Fecha de Nacimiento', { exact: true }), '09/07/1990'],
-      ],
-    }),
-  ),
+  ...(['validarafiliadodni', 'validarcuentaafiliado'] as const).map((operation): Call => ({
+    screen: `register-step1 (${operation})`,
+    path: `**/credenciales/${operation}/**`,
+    prepare: async (page) => {
+      await skipIntro(page);
+      await page.goto('/register-step1');
+      await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
+      await chooseBirthDate(page, DEMO.unregistered.fechaNac);
+    },
+    act: (page) => tap(page, 'Validar Afiliado'),
+    toast: operation === 'validarafiliadodni' ? CONNECTION : /^Error al validar cuenta existente del afiliado\./,
+    // The account check runs after the indicator is gone.
+    indicator: operation === 'validarafiliadodni',
+    kept: [
+      [(p) => field(p, 'Nro. de Documento'), DEMO.unregistered.dni],
+      [(p) => shown(p).getByPlaceholder('Fecha de Nacimiento', { exact: true }), '09/07/1990'],
+    ],
+  })),
   {
     screen: 'register-step2',
     path: '**/credenciales/insertusuario/',
@@ -222,7 +220,8 @@ const failures: { name: string; fail: (route: Route) => Promise<void> }[] = [
   { name: 'the server gone in the middle of the call', fail: (route) => route.abort('connectionreset') },
   {
     name: 'a 200 reply that is not JSON',
-    fail: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Mantenimiento</body></html>' }),
+    fail: (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Mantenimiento</body></html>' }),
   },
 ];
 
@@ -259,7 +258,9 @@ test.describe('a failed call on every screen', () => {
 });
 
 test.describe('a slow reply under the countdown', () => {
-  test('the countdown runs from the moment the fetch starts, so a reply 20 s late shows 20 s less', async ({ page }) => {
+  test('the countdown runs from the moment the fetch starts, so a reply 20 s late shows 20 s less', async ({
+    page,
+  }) => {
     await page.clock.install();
     await skipIntro(page);
     await page.goto('/login');
@@ -312,7 +313,10 @@ test.describe('hostile legends', () => {
     ['an obfuscated javascript: link', '<a href="jav&#x09;ascript:window.__pwned=\'tab\'">Ver cobertura</a>'],
     ['an SVG load handler', '<svg onload="window.__pwned = \'svg\'; alert(1)"><circle r="4"></circle></svg>'],
     ['an SVG script', '<svg><script>window.__pwned = "svg-script"; alert(1)</script></svg>'],
-    ['an SVG javascript: link', '<svg><a xlink:href="javascript:window.__pwned=\'svg-link\'"><text y="20">Ver</text></a></svg>'],
+    [
+      'an SVG javascript: link',
+      '<svg><a xlink:href="javascript:window.__pwned=\'svg-link\'"><text y="20">Ver</text></a></svg>',
+    ],
     ['an iframe with a script URL', '<iframe src="javascript:parent.__pwned=\'iframe\'"></iframe>'],
     ['an iframe with srcdoc', '<iframe srcdoc="<script>parent.__pwned=\'srcdoc\'</script>"></iframe>'],
     ['a focus handler', '<input autofocus onfocus="window.__pwned = \'focus\'">'],

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, field, openFromMenu, openMenu, openWallet, outbox, pauseClockNow, readSecureClave, readStore, test, toast } from '../fixtures';
+import {
+  DEMO,
+  expect,
+  field,
+  openFromMenu,
+  openMenu,
+  openWallet,
+  outbox,
+  pauseClockNow,
+  readSecureClave,
+  readStore,
+  test,
+  toast,
+} from '../fixtures';
 
 /**
  * A screenshot for looking at the screen, in the test's own output folder, once the menu has closed;
@@ -17,7 +30,6 @@ async function menuName(page: Page): Promise<string> {
   await expect(label).toBeVisible();
   return ((await label.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
-
 
 /** The contact form as the useful contacts page opens it, addressed to the fund. */
 async function openContactForm(page: Page): Promise<void> {
@@ -111,7 +123,9 @@ test.describe('my data', () => {
     await expect(field(other.locator(misDatos), 'Email')).toHaveValue('martin.nuevo@example.org');
   });
 
-  test('"Guardar" is enabled only while all three fields are valid, and no field takes a 46th character', async ({ page }) => {
+  test('"Guardar" is enabled only while all three fields are valid, and no field takes a 46th character', async ({
+    page,
+  }) => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
     const guardar = page.locator(misDatos).locator('ion-button', { hasText: 'Guardar' });
@@ -158,7 +172,11 @@ test.describe('my data', () => {
       reply: { status: 500, json: { message: 'x' } },
       text: 'Error al conectar con el servidor. \nInternal Server Error',
     },
-    { name: 'a load with no element', reply: { status: 200, json: [] }, text: 'No se encontraron los datos de su cuenta.' },
+    {
+      name: 'a load with no element',
+      reply: { status: 200, json: [] },
+      text: 'No se encontraron los datos de su cuenta.',
+    },
   ];
   for (const { name, reply, text } of loadFailures) {
     test(`${name} hides the indicator, says so and leaves "Guardar" disabled`, async ({ page }) => {
@@ -175,7 +193,9 @@ test.describe('my data', () => {
     });
   }
 
-  test('a failed save keeps the typed values; a status other than "OK" opens the wallet with the old name', async ({ page }) => {
+  test('a failed save keeps the typed values; a status other than "OK" opens the wallet with the old name', async ({
+    page,
+  }) => {
     await page.route('**/credenciales/updateusuario/', (r) => r.fulfill({ status: 500, json: {} }));
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
@@ -266,7 +286,7 @@ test.describe('my data', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('no back step leads from the login screen to the deleted member\'s screens', async ({ page }) => {
+  test("no back step leads from the login screen to the deleted member's screens", async ({ page }) => {
     await openWallet(page);
     await openFromMenu(page, 'Mis Datos', 'mis-datos');
     await page.getByText('Eliminar mi cuenta', { exact: true }).click();
@@ -297,7 +317,7 @@ test.describe('my data', () => {
 const grupo = 'app-grupofamiliar';
 
 test.describe('family group', () => {
-  test('lists the group in the server\'s order and unfolds two rows with birth date and CUIL', async ({ page }) => {
+  test("lists the group in the server's order and unfolds two rows with birth date and CUIL", async ({ page }) => {
     await openWallet(page);
     const listed = page.waitForResponse('**/credenciales/getgrupofamiliar/**');
     await openFromMenu(page, 'Mi Grupo Familiar', 'grupofamiliar');
@@ -386,7 +406,7 @@ test.describe('family group', () => {
     });
   }
 
-  test('without a remembered zone the request carries the signed-in member\'s zone', async ({ page }) => {
+  test("without a remembered zone the request carries the signed-in member's zone", async ({ page }) => {
     await openWallet(page);
     // A sign-in without "Recordarme" leaves no zone in the store.
     await page.evaluate(() => localStorage.setItem('_myDb.userZona', 'null'));
@@ -488,7 +508,7 @@ test.describe('contact message', () => {
 });
 
 test.describe('useful contacts', () => {
-  test('shows the fund and the regulator, dials the help line and opens the regulator\'s page', async ({ page }) => {
+  test("shows the fund and the regulator, dials the help line and opens the regulator's page", async ({ page }) => {
     const dialled = await recordDials(page);
     await openWallet(page);
     await openFromMenu(page, 'Datos Útiles', 'datos');

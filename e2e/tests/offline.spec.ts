@@ -43,7 +43,10 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-test('the manifest makes the app installable: names, colours and every icon at its stated size', async ({ page, request }) => {
+test('the manifest makes the app installable: names, colours and every icon at its stated size', async ({
+  page,
+  request,
+}) => {
   await page.goto('/login');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await request.get(`/${href}`)).json()) as {
@@ -86,7 +89,10 @@ test('the app opens on the login screen without network', async ({ page, context
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('signed in, the wallet shows the cached set without network while it is within its 300 seconds', async ({ page, context }) => {
+test('signed in, the wallet shows the cached set without network while it is within its 300 seconds', async ({
+  page,
+  context,
+}) => {
   await openWallet(page);
   await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   const codes = await page.locator(FIRST_CARD).allTextContents();
@@ -98,15 +104,18 @@ test('signed in, the wallet shows the cached set without network while it is wit
   await expect(page.getByText('La información se actualizará en:')).toBeVisible();
 });
 
-test('without network a set older than 300 seconds is not shown: the wallet reports the failed fetch', async ({ page, context }) => {
+test('without network a set older than 300 seconds is not shown: the wallet reports the failed fetch', async ({
+  page,
+  context,
+}) => {
   await openWallet(page);
   await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   await shellCached(page);
   const cached = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string; credenciales: unknown[] };
-  await page.evaluate(
-    (set) => localStorage.setItem('_myDb.sessionActual', JSON.stringify(set)),
-    { ...cached, fechaGeneracion: new Date(Date.now() - 301_000).toISOString() },
-  );
+  await page.evaluate((set) => localStorage.setItem('_myDb.sessionActual', JSON.stringify(set)), {
+    ...cached,
+    fechaGeneracion: new Date(Date.now() - 301_000).toISOString(),
+  });
 
   await context.setOffline(true);
   await page.reload();

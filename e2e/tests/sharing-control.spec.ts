@@ -97,10 +97,7 @@ test.describe('shares the member controls', () => {
     expect(reply.ok()).toBe(true);
   }
 
-  test("each card lists its own shares: the holder's share is not on the spouse's card", async ({
-    page,
-    request,
-  }) => {
+  test("each card lists its own shares: the holder's share is not on the spouse's card", async ({ page, request }) => {
     await shareHolderCard(request);
     await openWallet(page);
     await expect(page.locator('swiper-slide .card')).toHaveCount(3);
@@ -109,19 +106,14 @@ test.describe('shares the member controls', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.15, box.y + 100, { steps: 10 });
     await page.mouse.up();
-    await expect(page.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(
-      /swiper-pagination-bullet-active/,
-    );
+    await expect(page.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
     await openSharing(page);
     await expect(screen(page)).toContainText('Beneficiario/a');
     await expect(screen(page)).toContainText('Esta credencial no tiene accesos vigentes.');
     await expect(rows(page)).toHaveCount(0);
   });
 
-  test('a failed revoke says so and keeps the row; a list that cannot be read says so', async ({
-    page,
-    request,
-  }) => {
+  test('a failed revoke says so and keeps the row; a list that cannot be read says so', async ({ page, request }) => {
     await shareHolderCard(request);
     await openWallet(page);
     await openSharing(page);
@@ -135,15 +127,11 @@ test.describe('shares the member controls', () => {
     await expect(failed).toHaveClass(/my-custom-toast-error/);
     await expect(rows(page).locator('b')).toHaveText(['LC 5123456']);
 
-    await page.route('**/credenciales/compartidos/?*', (r) =>
-      r.fulfill({ status: 500, json: { message: 'x' } }),
-    );
+    await page.route('**/credenciales/compartidos/?*', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
     await screen(page).getByRole('button', { name: 'Volver' }).click();
     await openSharing(page);
     await expect(screen(page)).toContainText('No fue posible obtener los accesos compartidos.');
     // The form still works.
-    await expect(
-      screen(page).getByRole('button', { name: 'Compartir', exact: true }),
-    ).toBeEnabled();
+    await expect(screen(page).getByRole('button', { name: 'Compartir', exact: true })).toBeEnabled();
   });
 });

@@ -1,5 +1,16 @@
 import type { Route } from '@playwright/test';
-import { DEMO, expect, launchRemembered, openMenu, openWallet, readSecureClave, readStore, seedStore, test, toast } from '../fixtures';
+import {
+  DEMO,
+  expect,
+  launchRemembered,
+  openMenu,
+  openWallet,
+  readSecureClave,
+  readStore,
+  seedStore,
+  test,
+  toast,
+} from '../fixtures';
 
 test.describe('start-up', () => {
   test('opens the introduction slides over the login screen unless they were completed', async ({ page }) => {
@@ -43,7 +54,10 @@ test.describe('start-up', () => {
 
   const failures = [
     { name: 'an unreachable server', fail: (r: Route) => r.abort('connectionrefused') },
-    { name: 'a 2xx reply that is not JSON', fail: (r: Route) => r.fulfill({ status: 200, body: '<html>mantenimiento</html>' }) },
+    {
+      name: 'a 2xx reply that is not JSON',
+      fail: (r: Route) => r.fulfill({ status: 200, body: '<html>mantenimiento</html>' }),
+    },
     { name: 'a 500 reply', fail: (r: Route) => r.fulfill({ status: 500, json: { message: 'x' } }) },
   ];
   for (const { name, fail } of failures) {
@@ -59,7 +73,9 @@ test.describe('start-up', () => {
 });
 
 test.describe('side menu', () => {
-  test('shows its six entries and log-out clears exactly the remembered login and the ticket keys', async ({ page }) => {
+  test('shows its six entries and log-out clears exactly the remembered login and the ticket keys', async ({
+    page,
+  }) => {
     await seedStore(page, {
       userZona: 1,
       userId: 5,
@@ -143,7 +159,9 @@ test.describe('side menu', () => {
     await expect(details).toHaveCount(0);
   });
 
-  test('a root navigation empties the history; a forward one to a screen in it returns to that screen', async ({ page }) => {
+  test('a root navigation empties the history; a forward one to a screen in it returns to that screen', async ({
+    page,
+  }) => {
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
     const screens = page.locator('ion-router-outlet > .ion-page');
     const openMenuEntry = async (title: string) => {

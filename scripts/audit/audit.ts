@@ -3,14 +3,26 @@
 // `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page
 // (median of AUDIT_RUNS cold runs, 3) beside the bench's two floors, and every axe violation; it fails only
 // when it cannot run.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, buildFloor, findChromium, median, seedStore, signInToWallet, startServer } from './harness.ts';
+import {
+  DEMO_HOLDER,
+  FIRST_CARD,
+  PHONE,
+  QUIET_CHROMIUM,
+  buildApp,
+  buildFloor,
+  findChromium,
+  median,
+  seedStore,
+  signInToWallet,
+  startServer,
+} from './harness.ts';
 
 type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
@@ -77,7 +89,10 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
       const byPerformance = [...runs].sort((a, b) => scoreOf(a, 'performance') - scoreOf(b, 'performance'));
       const lhr = byPerformance[Math.floor(byPerformance.length / 2)];
       if (process.env['AUDIT_SAVE']) {
-        writeFileSync(join(process.env['AUDIT_SAVE'], `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr, null, 1));
+        writeFileSync(
+          join(process.env['AUDIT_SAVE'], `${name.replace(/\W+/g, '-')}.json`),
+          JSON.stringify(lhr, null, 1),
+        );
       }
       const scores = Object.values(lhr.categories).map((c) => {
         const score = median(runs.map((r) => scoreOf(r, c.id)));
@@ -91,11 +106,15 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
         for (const ref of category.auditRefs) {
           const audit = lhr.audits[ref.id];
           if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) {
-            console.log(`      ${category.id}: ${audit.id} (${audit.displayValue ?? Math.round(audit.score * 100)}) ${audit.title}`);
+            console.log(
+              `      ${category.id}: ${audit.id} (${audit.displayValue ?? Math.round(audit.score * 100)}) ${audit.title}`,
+            );
           }
         }
       }
-      const figures = FIGURES.map(([title, id, show]) => `${title} ${show(median(runs.map((r) => Number(r.audits[id]?.numericValue ?? NaN))))}`);
+      const figures = FIGURES.map(
+        ([title, id, show]) => `${title} ${show(median(runs.map((r) => Number(r.audits[id]?.numericValue ?? NaN))))}`,
+      );
       console.log(`      ${figures.join(' · ')}`);
     }
     await browser.disconnect();

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContextOptions, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server.ts';
 
-export { findChromium } from '../../e2e/chromium';
+export { findChromium } from '../../e2e/chromium.ts';
 
 export const root = resolve(import.meta.dirname, '..', '..');
 

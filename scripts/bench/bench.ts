@@ -56,7 +56,9 @@ function watchLcp(): void {
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null };
     const el = last.element;
-    const name = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}` : 'text in a shadow root';
+    const name = el
+      ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`
+      : 'text in a shadow root';
     (globalThis as unknown as { __lcp: unknown }).__lcp = { time: last.startTime, element: name };
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
@@ -115,7 +117,8 @@ async function settled(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => {
       const screen = document.querySelector(sel);
-      if (!screen || screen.classList.contains('ion-page-invisible') || screen.getBoundingClientRect().width === 0) return false;
+      if (!screen || screen.classList.contains('ion-page-invisible') || screen.getBoundingClientRect().width === 0)
+        return false;
       return document.getAnimations().every((a) => a.playState !== 'running');
     },
     selector,
@@ -135,7 +138,9 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     await page.goto('/login', { waitUntil: 'commit' });
     const usable = (await typeWhenUsable(page)) - start;
     const usableBytes = bytes.total();
-    const lcp = (await page.evaluate(() => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp)) ?? {
+    const lcp = (await page.evaluate(
+      () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
+    )) ?? {
       time: NaN,
       element: '?',
     };
@@ -162,13 +167,22 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
  */
 async function countdownTick(browser: Browser, page: Page): Promise<number> {
   const file = join(scratch, `tick-${Date.now()}.json`);
-  await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, {
+    path: file,
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   await page.waitForTimeout(3500);
   await browser.stopTracing();
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] }).traceEvents;
+  const events = (
+    JSON.parse(readFileSync(file, 'utf8')) as {
+      traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[];
+    }
+  ).traceEvents;
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
   const timers = events.filter((e) => e.name === 'TimerFire');
-  const ticks = tasks.filter((t) => timers.some((f) => f.pid === t.pid && f.tid === t.tid && f.ts >= t.ts && f.ts < t.ts + (t.dur ?? 0)));
+  const ticks = tasks.filter((t) =>
+    timers.some((f) => f.pid === t.pid && f.tid === t.tid && f.ts >= t.ts && f.ts < t.ts + (t.dur ?? 0)),
+  );
   return Math.max(0, ...ticks.map((t) => (t.dur ?? 0) / 1000));
 }
 
@@ -194,7 +208,12 @@ async function launchToCard(browser: Browser, base: string): Promise<Figures> {
 async function remembered(browser: Browser, base: string): Promise<Figures> {
   const { page, context, cdp } = await freshLaunch(browser, base);
   try {
-    await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      ...NETWORK,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto('/login');
     await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
@@ -236,7 +255,8 @@ async function earlyTap(browser: Browser, base: string, link: string, screen: st
   const { page, context } = await freshLaunch(browser, base);
   try {
     await page.goto('/login', { waitUntil: 'commit' });
-    const target = link === 'REGISTRARME' ? page.getByRole('button', { name: link }) : page.getByText(link, { exact: true });
+    const target =
+      link === 'REGISTRARME' ? page.getByRole('button', { name: link }) : page.getByText(link, { exact: true });
     await target.click();
     const tap = performance.now();
     await settled(page, screen);
@@ -276,8 +296,12 @@ try {
       for (const who of ['ours', 'floor', 'static']) add(who, await usableLogin(browser, who));
       add('ours', await launchToCard(browser, servers.get('ours')!.url));
       add('ours', await remembered(browser, servers.get('ours')!.url));
-      add('ours', { earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, 'Olvidé mi clave', 'app-recupera-clave') });
-      add('ours', { earlyRegistrarme: await earlyTap(browser, servers.get('ours')!.url, 'REGISTRARME', 'app-register-step1') });
+      add('ours', {
+        earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, 'Olvidé mi clave', 'app-recupera-clave'),
+      });
+      add('ours', {
+        earlyRegistrarme: await earlyTap(browser, servers.get('ours')!.url, 'REGISTRARME', 'app-register-step1'),
+      });
       console.log(`  run ${i + 1} of ${RUNS} done`);
     }
   } finally {
@@ -299,10 +323,19 @@ try {
     ['countdown tick on the wallet, main thread', 'tick', 'ms1', 1],
   ];
   const show = (v: number | undefined, unit: string) =>
-    v === undefined ? '–' : unit === 'kB' ? `${(v / 1000).toFixed(1)} kB` : unit === 'ms1' ? `${v.toFixed(1)} ms` : `${v.toFixed(0)} ms`;
-  const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '' : `${(a / b).toFixed(2)}x`);
+    v === undefined
+      ? '–'
+      : unit === 'kB'
+        ? `${(v / 1000).toFixed(1)} kB`
+        : unit === 'ms1'
+          ? `${v.toFixed(1)} ms`
+          : `${v.toFixed(0)} ms`;
+  const ratio = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? '' : `${(a / b).toFixed(2)}x`;
   console.log(`\n  median of ${RUNS} runs`);
-  console.log(`  ${'figure'.padEnd(42)}${'ours'.padStart(11)}${'goal'.padStart(14)}${'floor'.padStart(11)}${'static'.padStart(11)}${'/floor'.padStart(8)}${'/static'.padStart(8)}`);
+  console.log(
+    `  ${'figure'.padEnd(42)}${'ours'.padStart(11)}${'goal'.padStart(14)}${'floor'.padStart(11)}${'static'.padStart(11)}${'/floor'.padStart(8)}${'/static'.padStart(8)}`,
+  );
   for (const [title, k, unit, goal] of rows) {
     const ours = m('ours', k);
     const met = ours === undefined ? '' : ours <= goal ? '' : '! ';

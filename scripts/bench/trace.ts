@@ -6,7 +6,16 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_HOLDER, FIRST_CARD, PHONE, QUIET_CHROMIUM, buildApp, findChromium, seedStore, startServer } from '../audit/harness.ts';
+import {
+  DEMO_HOLDER,
+  FIRST_CARD,
+  PHONE,
+  QUIET_CHROMIUM,
+  buildApp,
+  findChromium,
+  seedStore,
+  startServer,
+} from '../audit/harness.ts';
 
 interface TraceEvent {
   name: string;
@@ -30,10 +39,22 @@ try {
   await seedStore(page, { onboarding: true });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 204800, uploadThroughput: 96000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 204800,
+    uploadThroughput: 96000,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const file = process.env['TRACE_SAVE'] ?? join(scratch, 'trace.json');
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', ...(process.env['TRACE_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8.execute',
+    'blink.user_timing',
+    'loading',
+    ...(process.env['TRACE_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ];
   const wallet = process.env['TRACE_JOURNEY'] === 'wallet';
   if (wallet) {
     await page.goto('/login');
@@ -57,32 +78,61 @@ try {
   await browser.close();
 
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'ResourceSendRequest'));
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'ResourceSendRequest'),
+  );
   const t0 =
-    events.find((e) => (wallet ? e.name === 'tap' : e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser'))?.ts ?? events[0].ts;
+    events.find((e) =>
+      wallet ? e.name === 'tap' : e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
+    )?.ts ?? events[0].ts;
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(6);
   const byId = new Map<string, { url: string; priority: string; start: number; end?: number }>();
   for (const e of events) {
     const d = e.args?.data as { requestId?: string; url?: string; priority?: string } | undefined;
-    if (e.name === 'ResourceSendRequest' && d?.requestId) byId.set(d.requestId, { url: String(d.url), priority: String(d.priority), start: e.ts });
+    if (e.name === 'ResourceSendRequest' && d?.requestId)
+      byId.set(d.requestId, { url: String(d.url), priority: String(d.priority), start: e.ts });
     if (e.name === 'ResourceFinish' && d?.requestId && byId.has(d.requestId)) byId.get(d.requestId)!.end = e.ts;
   }
   console.log(`Requests (ms from ${wallet ? 'the tap' : 'navigation'}: asked, done, priority, file)`);
   for (const r of byId.values()) {
-    console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '     ?'}  ${r.priority.padEnd(8)} ${r.url.replace(server.url, '')}`);
+    console.log(
+      `${ms(r.start)} ${r.end ? ms(r.end) : '     ?'}  ${r.priority.padEnd(8)} ${r.url.replace(server.url, '')}`,
+    );
   }
   console.log(`\nMain-thread tasks over 50 ms (ms from ${wallet ? 'the tap' : 'navigation'}, duration, what ran)`);
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   for (const task of onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
-    const inside = onMain.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task && (e.dur ?? 0) > 10_000);
+    const inside = onMain.filter(
+      (e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && e !== task && (e.dur ?? 0) > 10_000,
+    );
     const what = inside
-      .filter((e) => ['EvaluateScript', 'FunctionCall', 'v8.compile', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'v8.compileModule', 'v8.evaluateModule'].includes(e.name))
+      .filter((e) =>
+        [
+          'EvaluateScript',
+          'FunctionCall',
+          'v8.compile',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'ParseHTML',
+          'TimerFire',
+          'EventDispatch',
+          'FireAnimationFrame',
+          'v8.compileModule',
+          'v8.evaluateModule',
+        ].includes(e.name),
+      )
       .map((e) => {
         const d = e.args?.data as { url?: string; functionName?: string; type?: string } | undefined;
         const where = d?.url ? ` ${String(d.url).replace(server.url, '').slice(0, 40)}` : d?.type ? ` ${d.type}` : '';
         return `${e.name}${where} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
       });
-    console.log(`${ms(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${what.slice(0, 6).join(' · ')}`);
+    console.log(
+      `${ms(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${what.slice(0, 6).join(' · ')}`,
+    );
   }
 } finally {
   await server.stop();

@@ -19,7 +19,10 @@ describe('the built app', () => {
     // The build's precompressed copies of a script and of the page, beside the files.
     writeFileSync(join(dir, 'chunk-WXYZ5678.js'), 'export const a = 1;'.repeat(100));
     writeFileSync(join(dir, 'chunk-WXYZ5678.js.br'), brotliCompressSync('export const a = 2;'.repeat(100)));
-    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title><app-root></app-root>'));
+    writeFileSync(
+      join(dir, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>app</title><app-root></app-root>'),
+    );
     writeFileSync(join(dir, 'ngsw.json'), '{}');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg/>');

@@ -14,7 +14,12 @@ describe('demo routes', () => {
   test('demo mode listens on this machine only unless HOST says otherwise; production on every interface', () => {
     assert.equal(loadConfig({}).host, '127.0.0.1');
     assert.equal(loadConfig({ HOST: '0.0.0.0' }).host, '0.0.0.0');
-    const production = { DEMO: '0', PUBLIC_URL: 'https://a.example', MAIL_URL: 'smtp://m', FUND_CONTACT_EMAILS: 'a@b.org' };
+    const production = {
+      DEMO: '0',
+      PUBLIC_URL: 'https://a.example',
+      MAIL_URL: 'smtp://m',
+      FUND_CONTACT_EMAILS: 'a@b.org',
+    };
     assert.equal(loadConfig(production).host, '0.0.0.0');
   });
 

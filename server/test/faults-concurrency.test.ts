@@ -19,7 +19,11 @@ for (const dialect of dialects) {
     after(() => t.close());
 
     const signIn = () =>
-      t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
+      t.app.inject({
+        method: 'POST',
+        url: '/credenciales/login/',
+        payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave },
+      });
 
     /** Every code of a credential set verifies for its own member. */
     async function assertCodesVerify(list: { orden: string; codigo: string }[]) {
@@ -38,7 +42,9 @@ for (const dialect of dialects) {
       const tokens = replies.map((r) => r.json().token as string);
       assert.equal(new Set(tokens).size, AT_ONCE, 'distinct tokens');
       const uses = await Promise.all(
-        tokens.map((token) => as(t.app, token, { url: `/credenciales/getusuario/?id_usuario=${replies[0].json().id}` })),
+        tokens.map((token) =>
+          as(t.app, token, { url: `/credenciales/getusuario/?id_usuario=${replies[0].json().id}` }),
+        ),
       );
       for (const u of uses) assert.equal(u.statusCode, 200, u.body);
     });
@@ -49,7 +55,10 @@ for (const dialect of dialects) {
       const replies = await Promise.all(Array.from({ length: AT_ONCE }, () => as(t.app, token, { url: CREDENCIALES })));
       for (const r of replies) {
         assert.equal(r.statusCode, 200, r.body);
-        assert.deepEqual(r.json().map((c: { orden: string }) => c.orden), ACTIVE);
+        assert.deepEqual(
+          r.json().map((c: { orden: string }) => c.orden),
+          ACTIVE,
+        );
       }
       for (const r of replies) await assertCodesVerify(r.json());
     });
@@ -94,7 +103,9 @@ for (const dialect of dialects) {
         });
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => register(i)));
       for (const r of replies) assert.ok(r.statusCode < 500, `status ${r.statusCode}: ${r.body}`);
-      const created = replies.map((r, i) => ({ r, i })).filter(({ r }) => r.statusCode === 200 && r.json().status === 'OK');
+      const created = replies
+        .map((r, i) => ({ r, i }))
+        .filter(({ r }) => r.statusCode === 200 && r.json().status === 'OK');
       assert.equal(created.length, 1, 'exactly one account');
       const existe = await t.app.inject({
         url: `/credenciales/validarcuentaafiliado/?nro_afiliado=${m.nro_afiliado}&dni=${m.dni}`,

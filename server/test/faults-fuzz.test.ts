@@ -68,7 +68,12 @@ const ROUTES: Route[] = [
     fields: ['id_paciente', 'id_medico', 'nro_afiliado', 'id_usuario', 'lat', 'lng'],
     form: true,
   },
-  { method: 'POST', path: '/credenciales/insertacceso/', fields: ['id_usuario', 'device_id', 'plataforma'], form: true },
+  {
+    method: 'POST',
+    path: '/credenciales/insertacceso/',
+    fields: ['id_usuario', 'device_id', 'plataforma'],
+    form: true,
+  },
   { method: 'POST', path: '/sendemail/', fields: ['from', 'to', 'subject', 'message'] },
   { method: 'GET', path: '/credenciales/shared/:id', fields: [] },
   { method: 'GET', path: '/credenciales/restablecer-clave/:token', fields: [] },
@@ -82,13 +87,59 @@ const ROUTES: Route[] = [
 
 /** Values that have broken servers before, beside plain random ones. */
 const NASTY: unknown[] = [
-  '', ' ', 'null', 'undefined', 'NaN', '0', '-1', '1e309', '9'.repeat(40), '00', '1.5', '0x1F', 'true',
-  "' OR '1'='1", '"; DROP TABLE usuarios; --', '%00', '\u0000', '\uFFFF', '\uD800', '😀'.repeat(50), 'ñandú',
-  '../../etc/passwd', '<script>alert(1)</script>', '${7*7}', '{{7*7}}', '__proto__', 'constructor', 'a'.repeat(5000),
-  '28111222', '150123', '150123/00', '20281112224', 'martin.gomez@example.com', 'contacto@quenlar.org.ar',
-  '2026-02-30', '1990-07-09', '/9j/4AAQ', 'a\r\nBcc: x@y.z',
-  0, -1, 1.5, 2 ** 53, -(2 ** 63), Number.MAX_VALUE, true, false, null, [], ['1', '2'], {}, { $ne: '' },
-  { __proto__: { admin: true } }, [[[]]],
+  '',
+  ' ',
+  'null',
+  'undefined',
+  'NaN',
+  '0',
+  '-1',
+  '1e309',
+  '9'.repeat(40),
+  '00',
+  '1.5',
+  '0x1F',
+  'true',
+  "' OR '1'='1",
+  '"; DROP TABLE usuarios; --',
+  '%00',
+  '\u0000',
+  '\uFFFF',
+  '\uD800',
+  '😀'.repeat(50),
+  'ñandú',
+  '../../etc/passwd',
+  '<script>alert(1)</script>',
+  '${7*7}',
+  '{{7*7}}',
+  '__proto__',
+  'constructor',
+  'a'.repeat(5000),
+  '28111222',
+  '150123',
+  '150123/00',
+  '20281112224',
+  'martin.gomez@example.com',
+  'contacto@quenlar.org.ar',
+  '2026-02-30',
+  '1990-07-09',
+  '/9j/4AAQ',
+  'a\r\nBcc: x@y.z',
+  0,
+  -1,
+  1.5,
+  2 ** 53,
+  -(2 ** 63),
+  Number.MAX_VALUE,
+  true,
+  false,
+  null,
+  [],
+  ['1', '2'],
+  {},
+  { $ne: '' },
+  { __proto__: { admin: true } },
+  [[[]]],
 ];
 
 function valueMaker(random: () => number) {
@@ -96,13 +147,14 @@ function valueMaker(random: () => number) {
   const randomText = () => {
     const length = Math.floor(random() * 40);
     let s = '';
-    for (let i = 0; i < length; i++) s += String.fromCodePoint(Math.floor(random() * (random() < 0.8 ? 0x7f : 0x2ffff)));
+    for (let i = 0; i < length; i++)
+      s += String.fromCodePoint(Math.floor(random() * (random() < 0.8 ? 0x7f : 0x2ffff)));
     return s;
   };
   return { pick, value: () => (random() < 0.6 ? pick(NASTY) : randomText()) };
 }
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+const asText = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
 
 /** Percent-encoded; a lone surrogate, which has no UTF-8 form, goes out as bytes no decoder accepts. */
 const encode = (text: string) => {
@@ -138,7 +190,8 @@ for (const dialect of dialects) {
           for (const f of fields) values[f] = value();
 
           const headers: Record<string, string> = {};
-          if (random() < 0.7) headers.authorization = pick([`Bearer ${token}`, `Bearer ${token}x`, 'Bearer ', 'Basic YTpi', token]);
+          if (random() < 0.7)
+            headers.authorization = pick([`Bearer ${token}`, `Bearer ${token}x`, 'Bearer ', 'Basic YTpi', token]);
           let url = path;
           let payload: string | undefined;
           if (route.method === 'GET') {
@@ -155,8 +208,25 @@ for (const dialect of dialects) {
               payload = JSON.stringify(values);
             } else {
               // Broken or mislabelled bodies.
-              headers['content-type'] = pick(['application/json', 'text/plain', 'application/xml', 'multipart/form-data', 'application/json; charset=latin1']);
-              payload = pick(['{', '{"a":', 'null', '[]', '"x"', '1', '\u0000', JSON.stringify(values).slice(0, 7), 'a=1&b=2', '']);
+              headers['content-type'] = pick([
+                'application/json',
+                'text/plain',
+                'application/xml',
+                'multipart/form-data',
+                'application/json; charset=latin1',
+              ]);
+              payload = pick([
+                '{',
+                '{"a":',
+                'null',
+                '[]',
+                '"x"',
+                '1',
+                '\u0000',
+                JSON.stringify(values).slice(0, 7),
+                'a=1&b=2',
+                '',
+              ]);
             }
           }
 
@@ -171,7 +241,11 @@ for (const dialect of dialects) {
         }
 
         // Still working.
-        const login = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/credenciales/login/',
+          payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave },
+        });
         assert.equal(login.statusCode, 200);
       });
     }
@@ -239,7 +313,11 @@ for (const dialect of dialects) {
         await new Promise((r) => setTimeout(r, 100));
         const errors = log.split('\n').filter((line) => /"level":(50|60)/.test(line));
         assert.deepEqual(errors, [], 'no error or stack trace in the log');
-        const login = await t.app.inject({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave } });
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/credenciales/login/',
+          payload: { dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave },
+        });
         assert.equal(login.statusCode, 200);
       });
     }

@@ -51,7 +51,11 @@ export async function prepareDatabase(target: Target, extra: number): Promise<vo
         leyenda: '',
       };
     });
-    for (let i = 0; i < rows.length; i += 100) await db.insertInto('afiliados').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await db
+        .insertInto('afiliados')
+        .values(rows.slice(i, i + 100))
+        .execute();
   } finally {
     await db.destroy();
   }

@@ -1,6 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -19,7 +25,12 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     // Each screen loads on first need; once the first is shown the rest load in the background. The first
     // navigation is started by main.ts, in a task of its own.
-    provideRouter(routes, withComponentInputBinding(), withPreloading(PreloadAfterFirstScreen), withDisabledInitialNavigation()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withPreloading(PreloadAfterFirstScreen),
+      withDisabledInitialNavigation(),
+    ),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),
     // Caches the app shell so the app opens without network; API replies are never cached by it.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,4 +1,12 @@
-import { callOutline, exitOutline, helpCircleOutline, informationCircleOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  exitOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  peopleOutline,
+  personOutline,
+  walletOutline,
+} from 'ionicons/icons';
 
 /**
  * The side menu's icons, named one by one: a namespace import of the icon set would keep all of its

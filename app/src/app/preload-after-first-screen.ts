@@ -1,5 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  PreloadingStrategy,
+  Route,
+  Router,
+} from '@angular/router';
 import { Observable } from 'rxjs';
 import { UiService } from './services/ui.service';
 
@@ -7,7 +15,14 @@ import { UiService } from './services/ui.service';
  * The screens in the order a member is likely to need them: the wallet first (a remembered member taps
  * INGRESAR at once), then the login screen's links, then the rest in the order of the table.
  */
-export const PRELOAD_ORDER = ['credenciales', 'recupera-clave', 'register-step1', 'register-step2', 'onboarding', 'terminos'];
+export const PRELOAD_ORDER = [
+  'credenciales',
+  'recupera-clave',
+  'register-step1',
+  'register-step2',
+  'onboarding',
+  'terminos',
+];
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
@@ -37,7 +52,11 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   constructor() {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.navigating = true;
-      else if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError) {
+      else if (
+        event instanceof NavigationEnd ||
+        event instanceof NavigationCancel ||
+        event instanceof NavigationError
+      ) {
         this.navigating = false;
         this.next();
       }
@@ -85,6 +104,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 }
 
 function afterIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: 3000 });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => then(), { timeout: 3000 });
   else setTimeout(then, 200);
 }

@@ -27,17 +27,19 @@ export function find(db: Db, id: string) {
 
 /** The shares of one credential still in force (not ended, not revoked), newest first. */
 export function listLive(db: Db, nroAfiliado: string, orden: string, now = Date.now()) {
-  return db
-    .selectFrom('compartidos')
-    .select(['id', 'tipo_doc_persona', 'nro_doc_persona', 'created_at', 'expires_at', 'aperturas', 'ultima_apertura'])
-    .where('nro_afiliado', '=', nroAfiliado)
-    .where('orden', '=', orden)
-    .where('expires_at', '>', now)
-    .where('revocado_at', 'is', null)
-    // Both descending, so the index gives the order as it is (ties of one millisecond are rare).
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return (
+    db
+      .selectFrom('compartidos')
+      .select(['id', 'tipo_doc_persona', 'nro_doc_persona', 'created_at', 'expires_at', 'aperturas', 'ultima_apertura'])
+      .where('nro_afiliado', '=', nroAfiliado)
+      .where('orden', '=', orden)
+      .where('expires_at', '>', now)
+      .where('revocado_at', 'is', null)
+      // Both descending, so the index gives the order as it is (ties of one millisecond are rare).
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+  );
 }
 
 /** Ends a share now; a share already ended keeps its first revocation time. */

@@ -6,7 +6,8 @@ import { basename, join } from 'node:path';
 import { html, page } from '../lib/html.js';
 
 /** Paths that belong to the server, never to the app: an unknown one is a JSON 404. */
-export const isServerPath = (url: string) => /^\/(credenciales\/|sendemail(\/|$|\?)|dev\/|v\/|verificar(\/|$|\?))/.test(url);
+export const isServerPath = (url: string) =>
+  /^\/(credenciales\/|sendemail(\/|$|\?)|dev\/|v\/|verificar(\/|$|\?))/.test(url);
 
 // Angular's output names carry a content hash (main-ABCD1234.js); those never change.
 const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$/;
@@ -41,8 +42,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string) {
         html`<div class="card">
           <h1>El servidor está funcionando</h1>
           <p>
-            La app todavía no fue compilada. Ejecute <code>npm run build</code> (o
-            <code>npm start</code> en la raíz del repositorio) y vuelva a cargar esta página.
+            La app todavía no fue compilada. Ejecute <code>npm run build</code> (o <code>npm start</code> en la raíz del
+            repositorio) y vuelva a cargar esta página.
           </p>
         </div>`,
       ),

@@ -2,8 +2,16 @@ import { shareMessage, sharedLink } from './share-message';
 
 describe('share message', () => {
   it.each([
-    { api: 'http://127.0.0.1:8100', id: 'a1B2', link: 'http://127.0.0.1:8100/credenciales/shared/a1B2' },
-    { api: 'https://api.quenlar.org.ar', id: 'x-y_z', link: 'https://api.quenlar.org.ar/credenciales/shared/x-y_z' },
+    {
+      api: 'http://127.0.0.1:8100',
+      id: 'a1B2',
+      link: 'http://127.0.0.1:8100/credenciales/shared/a1B2',
+    },
+    {
+      api: 'https://api.quenlar.org.ar',
+      id: 'x-y_z',
+      link: 'https://api.quenlar.org.ar/credenciales/shared/x-y_z',
+    },
   ])('the link for $id under $api', ({ api, id, link }) => {
     expect(sharedLink(api, id)).toBe(link);
   });

@@ -26,7 +26,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkDoneOutline, close, informationCircleOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
+import {
+  checkmarkDoneOutline,
+  close,
+  informationCircleOutline,
+  lockClosedOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
 import { ApirestProvider } from '../services/apirest';
@@ -56,7 +62,11 @@ import {
 registerCarousel();
 // The screen's images and the heading's font are asked for as soon as this code arrives, not once the
 // first card is drawn.
-for (const image of ['assets/images/fondoszonas/01.jpg', 'assets/images/logo_quenlar.png', 'assets/images/onboarding/credencial2.png']) {
+for (const image of [
+  'assets/images/fondoszonas/01.jpg',
+  'assets/images/logo_quenlar.png',
+  'assets/images/onboarding/credencial2.png',
+]) {
   new Image().src = image;
 }
 void document.fonts?.load('500 16px Roboto');
@@ -71,7 +81,14 @@ export interface ZoomDatos {
   cuil: string;
 }
 
-const NO_ZOOM: ZoomDatos = { codigo: '', nro_afiliado: '', orden: '', nombre: '', apellido: '', cuil: '' };
+const NO_ZOOM: ZoomDatos = {
+  codigo: '',
+  nro_afiliado: '',
+  orden: '',
+  nombre: '',
+  apellido: '',
+  cuil: '',
+};
 
 /** CSS pixels of the QR's side. */
 const QR_SIZE = 184;
@@ -86,7 +103,17 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
   templateUrl: './credenciales.page.html',
   styleUrl: './credenciales.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonIcon, IonFooter, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonFooter,
+    IonButton,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CredencialesPage implements OnInit {
@@ -136,7 +163,13 @@ export class CredencialesPage implements OnInit {
   private focusBeforeZoom: HTMLElement | null = null;
 
   constructor() {
-    addIcons({ timeOutline, checkmarkDoneOutline, lockClosedOutline, informationCircleOutline, close });
+    addIcons({
+      timeOutline,
+      checkmarkDoneOutline,
+      lockClosedOutline,
+      informationCircleOutline,
+      close,
+    });
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }
 
@@ -153,7 +186,8 @@ export class CredencialesPage implements OnInit {
     const cached = await this.store.get('sessionActual');
 
     let remaining = SECONDS_TO_RESEND_SMS;
-    const reusable = cached != null && typeof cached === 'object' && Array.isArray(cached.credenciales);
+    const reusable =
+      cached != null && typeof cached === 'object' && Array.isArray(cached.credenciales);
     const left = reusable ? remainingTime(cached.fechaGeneracion, Date.now()) : 0;
     if (reusable && left > 0) {
       remaining = left;
@@ -178,7 +212,11 @@ export class CredencialesPage implements OnInit {
     let reply: unknown;
     try {
       reply = await this.ui.run('Obteniendo datos... espere...', async () =>
-        this.api.getCredenciales(this.navigationData.datosAfiliado().nroAfiliado, await this.id_zona, this.tipo_registro),
+        this.api.getCredenciales(
+          this.navigationData.datosAfiliado().nroAfiliado,
+          await this.id_zona,
+          this.tipo_registro,
+        ),
       );
     } catch (e) {
       this.fetchFailed(failureStatusText(e));
@@ -190,11 +228,17 @@ export class CredencialesPage implements OnInit {
       return;
     }
     const list = reply as CredencialRecord[];
-    const before = this.credenciales().map((c) => c.codigo).join();
+    const before = this.credenciales()
+      .map((c) => c.codigo)
+      .join();
     this.showList(list);
-    if (before !== '' && before !== list.map((c) => c.codigo).join()) this.anuncio.set('Nuevo código de seguridad');
+    if (before !== '' && before !== list.map((c) => c.codigo).join())
+      this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
-    void this.store.set('sessionActual', { fechaGeneracion: new Date().toISOString(), credenciales: list });
+    void this.store.set('sessionActual', {
+      fechaGeneracion: new Date().toISOString(),
+      credenciales: list,
+    });
     this.setTitular();
   }
 
@@ -234,9 +278,17 @@ export class CredencialesPage implements OnInit {
       apellido: asText(card.apellido),
       cuil: maskCuil(card.cuil),
     });
-    this.zoomLink.set(checkLink(this.api.apiUrl, asText(card.nro_afiliado), asText(card.orden), asText(card.codigo)));
+    this.zoomLink.set(
+      checkLink(
+        this.api.apiUrl,
+        asText(card.nro_afiliado),
+        asText(card.orden),
+        asText(card.codigo),
+      ),
+    );
     this.qrFallo.set(false);
-    this.focusBeforeZoom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.focusBeforeZoom =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.zoom.set(true);
     afterNextRender(
       () => {
@@ -303,7 +355,11 @@ export class CredencialesPage implements OnInit {
   }
 
   private fetchFailed(statusText: string): void {
-    this.ui.toast(`Error al conectar con el servidor. \n${statusText}`, 'my-custom-toast-error', 3500);
+    this.ui.toast(
+      `Error al conectar con el servidor. \n${statusText}`,
+      'my-custom-toast-error',
+      3500,
+    );
   }
 
   private stopTimer(): void {

@@ -44,9 +44,12 @@ describe('remainingTime', () => {
     expect(remainingTime(iso(gen), at(now))).toBeCloseTo(remaining, 9);
   });
 
-  it.each([null, undefined, '', 'ayer', 1766400000000, {}])('an unreadable generation time %j counts as expired', (gen) => {
-    expect(remainingTime(gen, at('10:00:00.000'))).toBe(0);
-  });
+  it.each([null, undefined, '', 'ayer', 1766400000000, {}])(
+    'an unreadable generation time %j counts as expired',
+    (gen) => {
+      expect(remainingTime(gen, at('10:00:00.000'))).toBe(0);
+    },
+  );
 });
 
 describe('countdown', () => {
@@ -116,12 +119,21 @@ describe('tipoRegistro', () => {
 });
 
 describe('holder and carousel', () => {
-  const card = (orden: string, nombre: string, apellido: string) => ({ orden, nombre, apellido }) as CredencialRecord;
+  const card = (orden: string, nombre: string, apellido: string) =>
+    ({ orden, nombre, apellido }) as CredencialRecord;
 
   it.each([
-    { list: [card('01', 'Laura', 'Fernández'), card('00', 'Martín', 'Gómez')], current: '', titular: 'Gómez, Martín' },
+    {
+      list: [card('01', 'Laura', 'Fernández'), card('00', 'Martín', 'Gómez')],
+      current: '',
+      titular: 'Gómez, Martín',
+    },
     { list: [card('01', 'Laura', 'Fernández')], current: '', titular: '' },
-    { list: [card('01', 'Laura', 'Fernández')], current: 'Gómez, Martín', titular: 'Gómez, Martín' },
+    {
+      list: [card('01', 'Laura', 'Fernández')],
+      current: 'Gómez, Martín',
+      titular: 'Gómez, Martín',
+    },
     { list: [], current: 'Gómez, Martín', titular: 'Gómez, Martín' },
   ])('titular of $list.length cards, was "$current" → "$titular"', ({ list, current, titular }) => {
     expect(titularOf(list, current)).toBe(titular);
@@ -143,7 +155,10 @@ describe('holder and carousel', () => {
     { reported: 0, atEnd: true, count: 1, active: 0 },
     { reported: 4, atEnd: false, count: 3, active: 2 },
     { reported: 0, atEnd: true, count: 0, active: 0 },
-  ])('reported $reported, at end $atEnd, $count cards → card $active', ({ reported, atEnd, count, active }) => {
-    expect(settledIndex(reported, atEnd, count)).toBe(active);
-  });
+  ])(
+    'reported $reported, at end $atEnd, $count cards → card $active',
+    ({ reported, atEnd, count, active }) => {
+      expect(settledIndex(reported, atEnd, count)).toBe(active);
+    },
+  );
 });

@@ -39,7 +39,9 @@ export interface Tick {
 export function tick(t: number): Tick {
   const time = countdownText(t);
   const next = t - 1;
-  return next < 0 ? { time, timer: SECONDS_TO_RESEND_SMS, expired: true } : { time, timer: next, expired: false };
+  return next < 0
+    ? { time, timer: SECONDS_TO_RESEND_SMS, expired: true }
+    : { time, timer: next, expired: false };
 }
 
 /** The CUIL as shown on a card: 11 characters as NN-NNNNNNNN-N, any other length unchanged. */

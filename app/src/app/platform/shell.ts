@@ -9,7 +9,9 @@ export class ShellAdapter {
   private readonly native = Capacitor.isNativePlatform();
 
   setStatusBarColor(color: string): Promise<void> {
-    return this.native ? StatusBar.setBackgroundColor({ color }).catch(() => undefined) : Promise.resolve();
+    return this.native
+      ? StatusBar.setBackgroundColor({ color }).catch(() => undefined)
+      : Promise.resolve();
   }
 
   hideSplash(): Promise<void> {

@@ -16,46 +16,167 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'Login', call: (a) => a.Login('28111222', 'x+y'), method: 'POST', url: '/credenciales/login/', body: { dni: '28111222', clave: 'x+y' } },
-  { name: 'validarAfiliadoDNI', call: (a) => a.validarAfiliadoDNI('33444555', '1990-07-09'), method: 'GET', url: '/credenciales/validarafiliadodni/?dni=33444555&fecha_nac=1990-07-09' },
-  { name: 'validarCuentaAfiliado', call: (a) => a.validarCuentaAfiliado('1234', '33444555'), method: 'GET', url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1234&dni=33444555' },
+  {
+    name: 'Login',
+    call: (a) => a.Login('28111222', 'x+y'),
+    method: 'POST',
+    url: '/credenciales/login/',
+    body: { dni: '28111222', clave: 'x+y' },
+  },
+  {
+    name: 'validarAfiliadoDNI',
+    call: (a) => a.validarAfiliadoDNI('33444555', '1990-07-09'),
+    method: 'GET',
+    url: '/credenciales/validarafiliadodni/?dni=33444555&fecha_nac=1990-07-09',
+  },
+  {
+    name: 'validarCuentaAfiliado',
+    call: (a) => a.validarCuentaAfiliado('1234', '33444555'),
+    method: 'GET',
+    url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1234&dni=33444555',
+  },
   {
     name: 'insertUsuario',
     call: (a) => a.insertUsuario('Ana', 'Paz', '1', 2, 'a@b.com', '99', '01', 'pw'),
     method: 'POST',
     url: '/credenciales/insertusuario/',
-    body: { nombre: 'Ana', apellido: 'Paz', dni: '1', id_zona: 2, email: 'a@b.com', nro_afiliado: '99', orden: '01', clave: 'pw', tipo_registro: '1' },
+    body: {
+      nombre: 'Ana',
+      apellido: 'Paz',
+      dni: '1',
+      id_zona: 2,
+      email: 'a@b.com',
+      nro_afiliado: '99',
+      orden: '01',
+      clave: 'pw',
+      tipo_registro: '1',
+    },
   },
-  { name: 'updateUsuario', call: (a) => a.updateUsuario(7, 'Ana', 'Paz', 'a@b.com'), method: 'PUT', url: '/credenciales/updateusuario/', body: { id_usuario: 7, nombre: 'Ana', apellido: 'Paz', email: 'a@b.com' } },
-  { name: 'recuperarClave keeps "+" as typed', call: (a) => a.recuperarClave('ana+obra@x.com', '1'), method: 'GET', url: '/credenciales/recuperarclave/?email=ana%2Bobra%40x.com&dni=1' },
-  { name: 'grupoFamiliar with no zone', call: (a) => a.grupoFamiliar('99', null), method: 'GET', url: '/credenciales/getgrupofamiliar/?nro_afiliado=99&id_zona=null' },
-  { name: 'getCredenciales', call: (a) => a.getCredenciales('99', 1, '1'), method: 'GET', url: '/credenciales/credenciales/?nro_afiliado=99&id_zona=1&tipo_registro=1' },
-  { name: 'getMisDatos', call: (a) => a.getMisDatos(7), method: 'GET', url: '/credenciales/getusuario/?id_usuario=7' },
-  { name: 'guardarFotoAfiliado', call: (a) => a.guardarFotoAfiliado('20281112223', 'QUJD'), method: 'POST', url: '/credenciales/actualizarfoto/20281112223', body: { b64: 'QUJD' } },
-  { name: 'guardarFotoDNIAfiliado', call: (a) => a.guardarFotoDNIAfiliado('20281112223', 'QUJD'), method: 'POST', url: '/credenciales/actualizarfotodni/20281112223', body: { b64: 'QUJD' } },
+  {
+    name: 'updateUsuario',
+    call: (a) => a.updateUsuario(7, 'Ana', 'Paz', 'a@b.com'),
+    method: 'PUT',
+    url: '/credenciales/updateusuario/',
+    body: { id_usuario: 7, nombre: 'Ana', apellido: 'Paz', email: 'a@b.com' },
+  },
+  {
+    name: 'recuperarClave keeps "+" as typed',
+    call: (a) => a.recuperarClave('ana+obra@x.com', '1'),
+    method: 'GET',
+    url: '/credenciales/recuperarclave/?email=ana%2Bobra%40x.com&dni=1',
+  },
+  {
+    name: 'grupoFamiliar with no zone',
+    call: (a) => a.grupoFamiliar('99', null),
+    method: 'GET',
+    url: '/credenciales/getgrupofamiliar/?nro_afiliado=99&id_zona=null',
+  },
+  {
+    name: 'getCredenciales',
+    call: (a) => a.getCredenciales('99', 1, '1'),
+    method: 'GET',
+    url: '/credenciales/credenciales/?nro_afiliado=99&id_zona=1&tipo_registro=1',
+  },
+  {
+    name: 'getMisDatos',
+    call: (a) => a.getMisDatos(7),
+    method: 'GET',
+    url: '/credenciales/getusuario/?id_usuario=7',
+  },
+  {
+    name: 'guardarFotoAfiliado',
+    call: (a) => a.guardarFotoAfiliado('20281112223', 'QUJD'),
+    method: 'POST',
+    url: '/credenciales/actualizarfoto/20281112223',
+    body: { b64: 'QUJD' },
+  },
+  {
+    name: 'guardarFotoDNIAfiliado',
+    call: (a) => a.guardarFotoDNIAfiliado('20281112223', 'QUJD'),
+    method: 'POST',
+    url: '/credenciales/actualizarfotodni/20281112223',
+    body: { b64: 'QUJD' },
+  },
   {
     name: 'compartirCredencial',
     call: (a) => a.compartirCredencial(7, 'DNI', '40111222', '99/01', '28111222', 1),
     method: 'POST',
     url: '/credenciales/compartir/',
-    body: { id_usuario: 7, tipo_doc_persona: 'DNI', nro_doc_persona: '40111222', nro_afiliado: '99/01', dni_afiliado: '28111222', zona: 1 },
+    body: {
+      id_usuario: 7,
+      tipo_doc_persona: 'DNI',
+      nro_doc_persona: '40111222',
+      nro_afiliado: '99/01',
+      dni_afiliado: '28111222',
+      zona: 1,
+    },
   },
-  { name: 'borrarCuentaUsuario', call: (a) => a.borrarCuentaUsuario('28111222'), method: 'POST', url: '/credenciales/borrarcuenta/', body: { dni: '28111222' } },
-  { name: 'sendEmail', call: (a) => a.sendEmail('a@b.com', 'c@d.com', 'Hola', 'Texto'), method: 'POST', url: '/sendemail/', body: { from: 'a@b.com', to: 'c@d.com', subject: 'Hola', message: 'Texto' } },
-  { name: 'validarAfiliado', call: (a) => a.validarAfiliado('99', '00', '1'), method: 'GET', url: '/credenciales/validarafiliado/?nro_afiliado=99&orden=00&dni=1' },
-  { name: 'getTicket', call: (a) => a.getTicket(1, 2), method: 'GET', url: '/credenciales/getticket/?id_paciente=1&id_medico=2' },
-  { name: 'getMedicosPaciente', call: (a) => a.getMedicosPaciente(1), method: 'GET', url: '/credenciales/medicospaciente/?id_paciente=1' },
-  { name: 'getHistorialCodigos', call: (a) => a.getHistorialCodigos('99'), method: 'GET', url: '/credenciales/getcodigos/?nro_afiliado=99' },
+  {
+    name: 'borrarCuentaUsuario',
+    call: (a) => a.borrarCuentaUsuario('28111222'),
+    method: 'POST',
+    url: '/credenciales/borrarcuenta/',
+    body: { dni: '28111222' },
+  },
+  {
+    name: 'sendEmail',
+    call: (a) => a.sendEmail('a@b.com', 'c@d.com', 'Hola', 'Texto'),
+    method: 'POST',
+    url: '/sendemail/',
+    body: { from: 'a@b.com', to: 'c@d.com', subject: 'Hola', message: 'Texto' },
+  },
+  {
+    name: 'validarAfiliado',
+    call: (a) => a.validarAfiliado('99', '00', '1'),
+    method: 'GET',
+    url: '/credenciales/validarafiliado/?nro_afiliado=99&orden=00&dni=1',
+  },
+  {
+    name: 'getTicket',
+    call: (a) => a.getTicket(1, 2),
+    method: 'GET',
+    url: '/credenciales/getticket/?id_paciente=1&id_medico=2',
+  },
+  {
+    name: 'getMedicosPaciente',
+    call: (a) => a.getMedicosPaciente(1),
+    method: 'GET',
+    url: '/credenciales/medicospaciente/?id_paciente=1',
+  },
+  {
+    name: 'getHistorialCodigos',
+    call: (a) => a.getHistorialCodigos('99'),
+    method: 'GET',
+    url: '/credenciales/getcodigos/?nro_afiliado=99',
+  },
   { name: 'getZonas', call: (a) => a.getZonas(), method: 'GET', url: '/credenciales/zonas' },
-  { name: 'getFotoAfiliado', call: (a) => a.getFotoAfiliado('20281112223'), method: 'GET', url: '/credenciales/foto/20281112223' },
+  {
+    name: 'getFotoAfiliado',
+    call: (a) => a.getFotoAfiliado('20281112223'),
+    method: 'GET',
+    url: '/credenciales/foto/20281112223',
+  },
   {
     name: 'createTicket',
     call: (a) => a.createTicket(1, 2, '99', 7, -31.4, -64.2),
     method: 'POST',
     url: '/credenciales/insertticket/',
-    form: { id_paciente: '1', id_medico: '2', nro_afiliado: '99', id_usuario: '7', lat: '-31.4', lng: '-64.2' },
+    form: {
+      id_paciente: '1',
+      id_medico: '2',
+      nro_afiliado: '99',
+      id_usuario: '7',
+      lat: '-31.4',
+      lng: '-64.2',
+    },
   },
-  { name: 'registarAcceso', call: (a) => a.registarAcceso(7, 'dev-1'), method: 'POST', url: '/credenciales/insertacceso/', form: { id_usuario: '7', device_id: 'dev-1', plataforma: 'Android' } },
+  {
+    name: 'registarAcceso',
+    call: (a) => a.registarAcceso(7, 'dev-1'),
+    method: 'POST',
+    url: '/credenciales/insertacceso/',
+    form: { id_usuario: '7', device_id: 'dev-1', plataforma: 'Android' },
+  },
 ];
 
 describe('ApirestProvider', () => {
@@ -64,7 +185,10 @@ describe('ApirestProvider', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptors([sessionTokenInterceptor])), provideHttpClientTesting()],
+      providers: [
+        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     api = TestBed.inject(ApirestProvider);
     (api as { apiUrl: string }).apiUrl = BASE;
@@ -85,8 +209,13 @@ describe('ApirestProvider', () => {
 
   it('hands a failed reply over as a failure record with the service message', async () => {
     const result = api.validarCuentaAfiliado('1', '2');
-    http.expectOne(() => true).flush({ message: 'No encontrado' }, { status: 404, statusText: 'Not Found' });
-    await expect(result).rejects.toMatchObject({ statusText: 'Not Found', error: { message: 'No encontrado' } });
+    http
+      .expectOne(() => true)
+      .flush({ message: 'No encontrado' }, { status: 404, statusText: 'Not Found' });
+    await expect(result).rejects.toMatchObject({
+      statusText: 'Not Found',
+      error: { message: 'No encontrado' },
+    });
   });
 
   it('gives the fixed status text when no reply arrives', async () => {
@@ -114,7 +243,9 @@ describe('ApirestProvider', () => {
     expect(logout.request.method).toBe('POST');
     expect(logout.request.headers.get('Authorization')).toBe('Bearer abc');
     void api.getZonas().catch(() => undefined);
-    expect(http.expectOne(BASE + '/credenciales/zonas').request.headers.has('Authorization')).toBe(false);
+    expect(http.expectOne(BASE + '/credenciales/zonas').request.headers.has('Authorization')).toBe(
+      false,
+    );
     // The log-out reply is not waited for, and its failure goes nowhere.
     logout.error(new ProgressEvent('error'), { status: 0, statusText: '' });
   });
@@ -128,5 +259,4 @@ describe('ApirestProvider', () => {
     expect(api.isApp()).toBe(false);
     await expect(api.getDeviceId()).resolves.toBe('');
   });
-
 });

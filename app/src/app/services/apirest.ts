@@ -67,11 +67,20 @@ export class ApirestProvider {
   }
 
   validarAfiliadoDNI(dni: QueryValue, fecha_nac: QueryValue): Promise<AfiliadoReply | null> {
-    return this.get('/credenciales/validarafiliadodni/', [['dni', dni], ['fecha_nac', fecha_nac]]);
+    return this.get('/credenciales/validarafiliadodni/', [
+      ['dni', dni],
+      ['fecha_nac', fecha_nac],
+    ]);
   }
 
-  validarCuentaAfiliado(nro_afiliado: QueryValue, dni: QueryValue): Promise<{ existe?: number } | null> {
-    return this.get('/credenciales/validarcuentaafiliado/', [['nro_afiliado', nro_afiliado], ['dni', dni]]);
+  validarCuentaAfiliado(
+    nro_afiliado: QueryValue,
+    dni: QueryValue,
+  ): Promise<{ existe?: number } | null> {
+    return this.get('/credenciales/validarcuentaafiliado/', [
+      ['nro_afiliado', nro_afiliado],
+      ['dni', dni],
+    ]);
   }
 
   insertUsuario(
@@ -84,20 +93,52 @@ export class ApirestProvider {
     orden: string,
     clave: string,
   ): Promise<StatusReply | null> {
-    const body = { nombre, apellido, dni, id_zona, email, nro_afiliado, orden, clave, tipo_registro: '1' };
+    const body = {
+      nombre,
+      apellido,
+      dni,
+      id_zona,
+      email,
+      nro_afiliado,
+      orden,
+      clave,
+      tipo_registro: '1',
+    };
     return this.simplePost<StatusReply | null>(this.url('/credenciales/insertusuario/'), body);
   }
 
-  updateUsuario(id_usuario: unknown, nombre: string, apellido: string, email: string): Promise<StatusReply | null> {
-    return this.simplePut(this.url('/credenciales/updateusuario/'), { id_usuario, nombre, apellido, email });
+  updateUsuario(
+    id_usuario: unknown,
+    nombre: string,
+    apellido: string,
+    email: string,
+  ): Promise<StatusReply | null> {
+    return this.simplePut(this.url('/credenciales/updateusuario/'), {
+      id_usuario,
+      nombre,
+      apellido,
+      email,
+    });
   }
 
-  recuperarClave(email: QueryValue, dni: QueryValue): Promise<{ email?: string; message?: string } | null> {
-    return this.get('/credenciales/recuperarclave/', [['email', email], ['dni', dni]]);
+  recuperarClave(
+    email: QueryValue,
+    dni: QueryValue,
+  ): Promise<{ email?: string; message?: string } | null> {
+    return this.get('/credenciales/recuperarclave/', [
+      ['email', email],
+      ['dni', dni],
+    ]);
   }
 
-  grupoFamiliar(nro_afiliado: QueryValue, id_zona: QueryValue): Promise<FamilyMemberRecord[] | unknown> {
-    return this.get('/credenciales/getgrupofamiliar/', [['nro_afiliado', nro_afiliado], ['id_zona', id_zona]]);
+  grupoFamiliar(
+    nro_afiliado: QueryValue,
+    id_zona: QueryValue,
+  ): Promise<FamilyMemberRecord[] | unknown> {
+    return this.get('/credenciales/getgrupofamiliar/', [
+      ['nro_afiliado', nro_afiliado],
+      ['id_zona', id_zona],
+    ]);
   }
 
   getCredenciales(
@@ -117,11 +158,16 @@ export class ApirestProvider {
   }
 
   guardarFotoAfiliado(cuil: string, imagen: string): Promise<unknown> {
-    return this.simplePost(this.url(`/credenciales/actualizarfoto/${encodeURIComponent(cuil)}`), { b64: imagen });
+    return this.simplePost(this.url(`/credenciales/actualizarfoto/${encodeURIComponent(cuil)}`), {
+      b64: imagen,
+    });
   }
 
   guardarFotoDNIAfiliado(cuil: string, imagen: string): Promise<unknown> {
-    return this.simplePost(this.url(`/credenciales/actualizarfotodni/${encodeURIComponent(cuil)}`), { b64: imagen });
+    return this.simplePost(
+      this.url(`/credenciales/actualizarfotodni/${encodeURIComponent(cuil)}`),
+      { b64: imagen },
+    );
   }
 
   compartirCredencial(
@@ -140,7 +186,12 @@ export class ApirestProvider {
       dni_afiliado: dniAfiliado,
       zona,
     };
-    return this.send(this.http.post<{ id_creado_encriptado?: string } | null>(this.url('/credenciales/compartir/'), body));
+    return this.send(
+      this.http.post<{ id_creado_encriptado?: string } | null>(
+        this.url('/credenciales/compartir/'),
+        body,
+      ),
+    );
   }
 
   /** Every recorded use (right check) of the family's codes in the last 90 days, newest first. */
@@ -154,8 +205,14 @@ export class ApirestProvider {
   }
 
   /** The shares of one credential still in force, newest first. */
-  getCompartidos(nro_afiliado: QueryValue, orden: QueryValue): Promise<CompartidoRecord[] | unknown> {
-    return this.get('/credenciales/compartidos/', [['nro_afiliado', nro_afiliado], ['orden', orden]]);
+  getCompartidos(
+    nro_afiliado: QueryValue,
+    orden: QueryValue,
+  ): Promise<CompartidoRecord[] | unknown> {
+    return this.get('/credenciales/compartidos/', [
+      ['nro_afiliado', nro_afiliado],
+      ['orden', orden],
+    ]);
   }
 
   /** Ends one share before its time: its link stops working. */
@@ -173,17 +230,23 @@ export class ApirestProvider {
 
   // Operations of the client that no screen calls.
   validarAfiliado(nro_afiliado: QueryValue, orden: QueryValue, dni: QueryValue): Promise<unknown> {
-    return this.get('/credenciales/validarafiliado/', [['nro_afiliado', nro_afiliado], ['orden', orden], ['dni', dni]]);
+    return this.get('/credenciales/validarafiliado/', [
+      ['nro_afiliado', nro_afiliado],
+      ['orden', orden],
+      ['dni', dni],
+    ]);
   }
 
   getTicket(id_paciente: QueryValue, id_medico: QueryValue): Promise<unknown> {
-    return this.get('/credenciales/getticket/', [['id_paciente', id_paciente], ['id_medico', id_medico]]);
+    return this.get('/credenciales/getticket/', [
+      ['id_paciente', id_paciente],
+      ['id_medico', id_medico],
+    ]);
   }
 
   getMedicosPaciente(id_paciente: QueryValue): Promise<unknown> {
     return this.get('/credenciales/medicospaciente/', [['id_paciente', id_paciente]]);
   }
-
 
   getZonas(): Promise<unknown> {
     return this.simpleGet(this.url('/credenciales/zonas'));
@@ -238,7 +301,11 @@ export class ApirestProvider {
     this.token.drop();
     if (!token) return;
     this.http
-      .post(this.url('/credenciales/logout/'), {}, { headers: { Authorization: `Bearer ${token}` } })
+      .post(
+        this.url('/credenciales/logout/'),
+        {},
+        { headers: { Authorization: `Bearer ${token}` } },
+      )
       .subscribe({ error: () => undefined });
   }
 
@@ -261,6 +328,7 @@ export class ApirestProvider {
 
 function form(fields: Record<string, unknown>): FormData {
   const data = new FormData();
-  for (const [name, value] of Object.entries(fields)) data.append(name, value == null ? 'null' : String(value));
+  for (const [name, value] of Object.entries(fields))
+    data.append(name, value == null ? 'null' : String(value));
   return data;
 }

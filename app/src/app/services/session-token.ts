@@ -12,7 +12,11 @@ export class SessionToken {
 
   /** Keeps the token a reply carries; a reply without one leaves the current token in place. */
   takeFrom(reply: unknown): void {
-    if (reply && typeof reply === 'object' && typeof (reply as { token?: unknown }).token === 'string') {
+    if (
+      reply &&
+      typeof reply === 'object' &&
+      typeof (reply as { token?: unknown }).token === 'string'
+    ) {
       this.token = (reply as { token: string }).token;
     }
   }

@@ -21,7 +21,16 @@ const KEYS = [
 ] as const;
 type Key = (typeof KEYS)[number];
 
-const MEMBER = { id: 7, nro_afiliado: '123', orden: '01', nombre: 'Ana', apellido: 'Paz', id_zona: 3, tipo_registro: 1, token: 'new-token' };
+const MEMBER = {
+  id: 7,
+  nro_afiliado: '123',
+  orden: '01',
+  nombre: 'Ana',
+  apellido: 'Paz',
+  id_zona: 3,
+  tipo_registro: 1,
+  token: 'new-token',
+};
 
 interface Case {
   name: string;
@@ -37,7 +46,14 @@ const cases: Case[] = [
     name: 'signIn remembering',
     call: (s) => s.signIn('30111222', 'secreto', true),
     reply: MEMBER,
-    set: { userDNI: '30111222', userClave: 'secreto', userZona: 3, userId: 7, userTipoRegistro: 1, token: 'new-token' },
+    set: {
+      userDNI: '30111222',
+      userClave: 'secreto',
+      userZona: 3,
+      userId: 7,
+      userTipoRegistro: 1,
+      token: 'new-token',
+    },
     cleared: ['sessionActual'],
   },
   {
@@ -63,14 +79,23 @@ const cases: Case[] = [
   },
   {
     name: 'register accepted',
-    call: (s) => s.register({ nombre: 'Ana', apellido: 'Paz', email: 'ana@example.com', clave: 'secreto' }),
+    call: (s) =>
+      s.register({ nombre: 'Ana', apellido: 'Paz', email: 'ana@example.com', clave: 'secreto' }),
     reply: { status: 'OK', id_usuario: 9, token: 'new-token' },
-    set: { userId: 9, userDNI: '30111222', userClave: 'secreto', userZona: '3', userTipoRegistro: '1', token: 'new-token' },
+    set: {
+      userId: 9,
+      userDNI: '30111222',
+      userClave: 'secreto',
+      userZona: '3',
+      userTipoRegistro: '1',
+      token: 'new-token',
+    },
     cleared: ['sessionActual'],
   },
   {
     name: 'register refused',
-    call: (s) => s.register({ nombre: 'Ana', apellido: 'Paz', email: 'ana@example.com', clave: 'secreto' }),
+    call: (s) =>
+      s.register({ nombre: 'Ana', apellido: 'Paz', email: 'ana@example.com', clave: 'secreto' }),
     reply: { status: 'ERROR' },
     set: {},
     cleared: [],
@@ -100,7 +125,12 @@ describe('SessionService keys', () => {
   let writes: Map<Key, unknown>;
   let session: SessionService;
   let token: SessionToken;
-  let api: { Login: ReturnType<typeof vi.fn>; insertUsuario: ReturnType<typeof vi.fn>; borrarCuentaUsuario: ReturnType<typeof vi.fn>; dropSession: () => void };
+  let api: {
+    Login: ReturnType<typeof vi.fn>;
+    insertUsuario: ReturnType<typeof vi.fn>;
+    borrarCuentaUsuario: ReturnType<typeof vi.fn>;
+    dropSession: () => void;
+  };
 
   function setUp(reply: unknown): void {
     writes = new Map();
@@ -117,7 +147,8 @@ describe('SessionService keys', () => {
         {
           provide: LocalStoreService,
           useValue: {
-            get: async (key: Key) => ({ userDNI: '30111222', onboarding: true })[key as string] ?? 'antes',
+            get: async (key: Key) =>
+              ({ userDNI: '30111222', onboarding: true })[key as string] ?? 'antes',
             set: async (key: Key, value: unknown) => void writes.set(key, value),
           },
         },
@@ -133,27 +164,50 @@ describe('SessionService keys', () => {
     session = TestBed.inject(SessionService);
     token = TestBed.inject(SessionToken);
     token.takeFrom({ token: 'old-token' });
-    TestBed.inject(NavigationDataService).set({ dni: '30111222', id_zona: 3, nroAfiliado: '123', orden: '01' });
+    TestBed.inject(NavigationDataService).set({
+      dni: '30111222',
+      id_zona: 3,
+      nroAfiliado: '123',
+      orden: '01',
+    });
   }
 
-  it.each(cases)('$name sets, clears and leaves exactly its keys', async ({ call, reply, set, cleared }) => {
-    setUp(reply);
-    await call(session);
-    if (token.current !== 'old-token') writes.set('token', token.current);
+  it.each(cases)(
+    '$name sets, clears and leaves exactly its keys',
+    async ({ call, reply, set, cleared }) => {
+      setUp(reply);
+      await call(session);
+      if (token.current !== 'old-token') writes.set('token', token.current);
 
-    const untouched = KEYS.filter((key) => !(key in set) && !cleared.includes(key));
-    expect(Object.fromEntries([...writes].filter(([, v]) => v !== null))).toEqual(set);
-    expect([...writes].filter(([, v]) => v === null).map(([k]) => k).sort()).toEqual([...cleared].sort());
-    for (const key of untouched) expect(writes.has(key)).toBe(false);
-  });
+      const untouched = KEYS.filter((key) => !(key in set) && !cleared.includes(key));
+      expect(Object.fromEntries([...writes].filter(([, v]) => v !== null))).toEqual(set);
+      expect(
+        [...writes]
+          .filter(([, v]) => v === null)
+          .map(([k]) => k)
+          .sort(),
+      ).toEqual([...cleared].sort());
+      for (const key of untouched) expect(writes.has(key)).toBe(false);
+    },
+  );
 
   it('signIn puts the member in the session record; restore puts the member but not the zone and registry type', async () => {
     setUp(MEMBER);
     const record = TestBed.inject(NavigationDataService);
     await session.restore();
-    expect(record.datosAfiliado()).toMatchObject({ id_usuario: '7', nombre: 'Ana', apellido: 'Paz', dni: '30111222', tipo_registro: '' });
+    expect(record.datosAfiliado()).toMatchObject({
+      id_usuario: '7',
+      nombre: 'Ana',
+      apellido: 'Paz',
+      dni: '30111222',
+      tipo_registro: '',
+    });
     await session.signIn('30111222', 'secreto', true);
-    expect(record.datosAfiliado()).toMatchObject({ id_usuario: '7', id_zona: '3', tipo_registro: '1' });
+    expect(record.datosAfiliado()).toMatchObject({
+      id_usuario: '7',
+      id_zona: '3',
+      tipo_registro: '1',
+    });
   });
 
   it('restore without a remembered password does not sign in', async () => {

@@ -16,7 +16,9 @@ export class WebSecretBox {
   private db?: Promise<IDBDatabase>;
 
   async read(name: string): Promise<string | null> {
-    const sealed = await this.request<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(name));
+    const sealed = await this.request<SealedSecret | undefined>(SECRETS, 'readonly', (s) =>
+      s.get(name),
+    );
     if (!sealed) return null;
     const key = await this.masterKey();
     const iv = new Uint8Array(sealed.iv);
@@ -27,7 +29,11 @@ export class WebSecretBox {
   async write(name: string, value: string): Promise<void> {
     const key = await this.masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(value),
+    );
     const sealed: SealedSecret = { iv, data };
     await this.request(SECRETS, 'readwrite', (s) => s.put(sealed, name));
   }
@@ -37,9 +43,14 @@ export class WebSecretBox {
   }
 
   private async masterKey(): Promise<CryptoKey> {
-    const existing = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    const existing = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) =>
+      s.get(MASTER),
+    );
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await this.request(KEYS, 'readwrite', (s) => s.put(key, MASTER));
     return key;
   }

@@ -8,7 +8,12 @@ import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from
       <ion-toolbar><ion-title>QUENLAR</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-input type="text" inputmode="numeric" placeholder="Nro. de Documento" aria-label="Nro. de Documento"></ion-input>
+      <ion-input
+        type="text"
+        inputmode="numeric"
+        placeholder="Nro. de Documento"
+        aria-label="Nro. de Documento"
+      ></ion-input>
       <ion-button expand="block">INGRESAR</ion-button>
     </ion-content>
   `,
