@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -23,25 +17,14 @@ import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
 import { UiService } from '../services/ui.service';
 import { APP_VERSION } from '../shared/app-facts';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 @Component({
   selector: 'app-acerca',
   templateUrl: './acerca.page.html',
   styleUrl: './acerca.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonButton,
-  ],
+  imports: [SUB_PAGE_FRAME, IonList, IonItem, IonIcon, IonLabel, IonButton],
 })
 export class AcercaPage {
   private readonly navCtrl = inject(NavController);

@@ -1,41 +1,23 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApirestProvider } from '../services/apirest';
 import { LocalStoreService } from '../services/local-store.service';
 import { MisDatosRecord } from '../services/models';
 import { UiService } from '../services/ui.service';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 @Component({
   selector: 'app-enviaremail',
   templateUrl: './enviaremail.page.html',
   styleUrl: './enviaremail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-    IonButton,
-  ],
+  imports: [SUB_PAGE_FRAME, FormsModule, IonList, IonItem, IonInput, IonTextarea, IonButton],
 })
 export class EnviarEmailPage implements OnInit {
   private readonly api = inject(ApirestProvider);

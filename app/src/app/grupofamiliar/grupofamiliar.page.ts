@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { ApirestProvider } from '../services/apirest';
@@ -20,6 +14,7 @@ import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
 import { formatCuil } from './format-cuil';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 /** A family member as listed here, with the row's unfolded state. */
 export interface FamilyRow extends FamilyMemberRecord {
@@ -31,19 +26,7 @@ export interface FamilyRow extends FamilyMemberRecord {
   templateUrl: './grupofamiliar.page.html',
   styleUrl: './grupofamiliar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonSkeletonText,
-  ],
+  imports: [SUB_PAGE_FRAME, IonList, IonItem, IonLabel, IonIcon, IonSkeletonText],
 })
 export class GrupofamiliarPage implements OnInit {
   private readonly api = inject(ApirestProvider);

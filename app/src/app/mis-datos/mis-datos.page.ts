@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { ApirestProvider } from '../services/apirest';
@@ -22,6 +16,7 @@ import { MisDatosRecord, StatusReply } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 /** Longest value each of the three fields takes; further typing is ignored. */
 export const MIS_DATOS_MAX_LENGTH = 45;
@@ -35,13 +30,8 @@ export const DELETE_REDIRECT_DELAY_MS = 2000;
   styleUrl: './mis-datos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SUB_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
@@ -17,24 +11,14 @@ import { ApirestProvider } from '../services/apirest';
 import { emailValidator } from '../services/email-pattern';
 import { failureMessage } from '../services/failure-message';
 import { UiService } from '../services/ui.service';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 @Component({
   selector: 'app-recupera-clave',
   templateUrl: './recupera-clave.page.html',
   styleUrl: './recupera-clave.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [SUB_PAGE_FRAME, ReactiveFormsModule, IonItem, IonInput, IonButton],
 })
 export class RecuperaClavePage implements OnInit {
   private readonly menu = inject(MenuController);

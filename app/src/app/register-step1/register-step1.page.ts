@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApirestProvider } from '../services/apirest';
@@ -18,6 +12,7 @@ import { failureMessage, failureStatusText } from '../services/failure-message';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { fechaParaMostrar, fechaParaServicio } from './fecha';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 @Component({
   selector: 'app-register-step1',
@@ -25,13 +20,8 @@ import { fechaParaMostrar, fechaParaServicio } from './fecha';
   styleUrl: './register-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SUB_PAGE_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
     IonButton,

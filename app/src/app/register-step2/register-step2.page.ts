@@ -1,38 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { emailValidator } from '../services/email-pattern';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { matchingEmails, matchingPasswords, normalizarEmail } from './registro-checks';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 @Component({
   selector: 'app-register-step2',
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [SUB_PAGE_FRAME, ReactiveFormsModule, IonItem, IonInput, IonButton],
 })
 export class RegisterStep2Page {
   private readonly navCtrl = inject(NavController);

@@ -1,11 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApirestProvider } from '../services/apirest';
 import { failureStatusText } from '../services/failure-message';
 import { UsoCodigoRecord } from '../services/models';
@@ -13,6 +7,7 @@ import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
 import { canalText } from './usos';
+import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 /** Every recorded use of the family's security codes, with a way to report one as not the member's. */
 @Component({
@@ -20,7 +15,7 @@ import { canalText } from './usos';
   templateUrl: './usos-credencial.page.html',
   styleUrl: './usos-credencial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SUB_PAGE_FRAME, IonButton],
 })
 export class UsosCredencialPage implements OnInit {
   private readonly api = inject(ApirestProvider);
