@@ -1,8 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { join, resolve } from 'node:path';
-import { startDemoServer } from '../scripts/demo-server';
-
-const root = resolve(__dirname, '..');
+import { join } from 'node:path';
+import { DEMO_HOLDER, root, startDemoServer } from '../scripts/harness/index.ts';
 
 export interface TestServer {
   url: string;
@@ -11,7 +9,7 @@ export interface TestServer {
 export const test = base.extend<{ freshData: void }, { server: TestServer }>({
   server: [
     async ({}, use) => {
-      const server = await startDemoServer(root, process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'));
+      const server = await startDemoServer(process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'));
       await use({ url: server.url });
       await server.stop();
     },
@@ -121,7 +119,7 @@ export async function outbox(request: APIRequestContext): Promise<Array<Record<s
 
 /** The demo members seeded by the server. */
 export const DEMO = {
-  holder: { dni: '28111222', clave: 'demo1234' },
+  holder: DEMO_HOLDER,
   single: { dni: '30555666', clave: 'demo1234' },
   unregistered: { dni: '33444555', fechaNac: '1990-07-09' },
 } as const;

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './chromium';
+import { PHONE, launchOptions } from '../scripts/harness/index.ts';
 
 // Each run keeps its own artifacts folder, so parallel runs never clean each other's files away.
 process.env['E2E_RUN_ID'] ??= String(process.pid);
@@ -16,18 +16,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: findChromium(),
-      // The machine has no network beyond loopback: keep Chromium from reaching out.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-    },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-    serviceWorkers: 'block',
+    launchOptions: launchOptions(),
+    ...PHONE,
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -13,16 +13,17 @@ import puppeteer from 'puppeteer-core';
 import {
   DEMO_HOLDER,
   FIRST_CARD,
-  PHONE,
   QUIET_CHROMIUM,
-  buildApp,
-  buildFloor,
+  STATIC_FLOOR,
   findChromium,
+  freshPhone,
+  launchOptions,
   median,
-  seedStore,
+  serveApp,
+  serveFloor,
   signInToWallet,
-  startServer,
-} from './harness.ts';
+  startDemoServer,
+} from '../harness/index.ts';
 
 type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
@@ -297,19 +298,16 @@ const SCREENS: Screen[] = [
 ];
 
 async function runAxe(base: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
+  const browser = await chromium.launch(launchOptions());
   let serious = 0;
   let total = 0;
   console.log('\naxe-core (WCAG 2.x A/AA and best practices) on every screen, phone 390x844');
   try {
     for (const screen of SCREENS) {
-      const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
-      const page = await context.newPage();
+      const { context, page } = await freshPhone(browser, base);
       page.setDefaultTimeout(10_000);
       let found: { impact: string; id: string; target: string }[];
       try {
-        await page.goto('/dev/outbox');
-        await seedStore(page, { onboarding: true });
         await page.goto('/login');
         if (screen.signedIn) await signInToWallet(page);
         await screen.open(page);
@@ -338,24 +336,20 @@ async function runAxe(base: string): Promise<void> {
 }
 
 // AUDIT_URL audits a server that is already running (in demo mode, for the demo logins) instead.
-const given = process.env['AUDIT_URL']?.replace(/\/+$/, '');
-const build = given ? undefined : buildApp();
-const server = given ? { url: given, stop: async () => undefined } : await startServer(build!.dir);
+const server = await serveApp('AUDIT_URL');
 let failed = false;
 try {
   console.log(`Reference server: ${server.url}\n`);
   const only = process.argv[2];
   if (only !== 'axe') {
     // The floors of the login screen, served the same way in the same run.
-    const floor = buildFloor();
-    const floorServer = await startServer(floor.dir);
-    const staticServer = await startServer(join(import.meta.dirname, '..', 'bench', 'static'));
+    const floorServer = await serveFloor();
+    const staticServer = await startDemoServer(STATIC_FLOOR);
     try {
       await runLighthouse(server.url, { floor: floorServer.url, static: staticServer.url });
     } finally {
       await floorServer.stop();
       await staticServer.stop();
-      floor.remove();
     }
   }
   if (only !== 'lighthouse') await runAxe(server.url);
@@ -364,6 +358,5 @@ try {
   console.error(error);
 } finally {
   await server.stop();
-  build?.remove();
 }
 process.exit(failed ? 1 : 0);

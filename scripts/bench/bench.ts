@@ -11,28 +11,20 @@ import { join } from 'node:path';
 import {
   DEMO_HOLDER,
   FIRST_CARD,
-  PHONE,
-  QUIET_CHROMIUM,
-  buildApp,
-  buildFloor,
-  findChromium,
+  STATIC_FLOOR,
+  freshPhone,
+  launchOptions,
   median,
   root,
-  seedStore,
-  startServer,
-  type RunningServer,
-} from '../audit/harness.ts';
+  serveApp,
+  serveFloor,
+  startDemoServer,
+  throttle,
+  unthrottle,
+  type DemoServer,
+} from '../harness/index.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-
-// Lighthouse's mobile preset ("slow 4G", Moto G Power CPU).
-const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1638.4 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 const DNI_FIELD = 'input[placeholder="Nro. de Documento"]';
 const CLAVE_FIELD = 'input[placeholder="Clave"]';
@@ -42,13 +34,6 @@ function countBytes(cdp: CDPSession): { reset(): void; total(): number } {
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
   return { reset: () => (bytes = 0), total: () => bytes };
-}
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 /** The largest contentful paint as the page saw it, and its element, kept in a global for the bench. */
@@ -72,13 +57,9 @@ interface Launch {
 
 /** A fresh context (nothing cached, no service worker) with the slides seen, throttled. */
 async function freshLaunch(browser: Browser, base: string): Promise<Launch> {
-  const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
+  const { context, page } = await freshPhone(browser, base);
   await context.addInitScript(watchLcp);
-  const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  // Seeded from a server page of the origin, so no app file is cached before the measured load.
-  await page.goto('/dev/outbox');
-  await seedStore(page, { onboarding: true });
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
   const bytes = countBytes(cdp);
@@ -208,13 +189,7 @@ async function launchToCard(browser: Browser, base: string): Promise<Figures> {
 async function remembered(browser: Browser, base: string): Promise<Figures> {
   const { page, context, cdp } = await freshLaunch(browser, base);
   try {
-    await cdp.send('Network.emulateNetworkConditions', {
-      ...NETWORK,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await unthrottle(cdp);
     await page.goto('/login');
     await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
     await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
@@ -268,7 +243,7 @@ async function earlyTap(browser: Browser, base: string, link: string, screen: st
 
 const lcpElements = new Set<string>();
 const scratch = mkdtempSync(join(tmpdir(), 'quenlar-bench-'));
-const servers = new Map<string, RunningServer>();
+const servers = new Map<string, DemoServer>();
 
 if (process.argv[2] !== 'app') {
   console.log('== Server (npm run bench -w server) ==');
@@ -277,19 +252,16 @@ if (process.argv[2] !== 'app') {
 
 console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
 // BENCH_URL measures a server that is already running (in demo mode, for the demo login) instead.
-const given = process.env['BENCH_URL']?.replace(/\/+$/, '');
-const build = given ? undefined : buildApp();
-const floor = buildFloor();
 try {
-  servers.set('ours', given ? { url: given, stop: async () => undefined } : await startServer(build!.dir));
-  servers.set('floor', await startServer(floor.dir));
-  servers.set('static', await startServer(join(import.meta.dirname, 'static')));
+  servers.set('ours', await serveApp('BENCH_URL'));
+  servers.set('floor', await serveFloor());
+  servers.set('static', await startDemoServer(STATIC_FLOOR));
 
   const samples: Record<string, Record<string, number[]>> = { ours: {}, floor: {}, static: {} };
   const add = (who: string, figures: Figures) => {
     for (const [k, v] of Object.entries(figures)) (samples[who][k] ??= []).push(v);
   };
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
+  const browser = await chromium.launch(launchOptions());
   try {
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that the machine's noise falls on all three alike.
@@ -348,7 +320,5 @@ try {
   console.log(`  (! marks a goal not met)  LCP elements: ${[...lcpElements].join(', ')}`);
 } finally {
   for (const server of servers.values()) await server.stop();
-  build?.remove();
-  floor.remove();
   rmSync(scratch, { recursive: true, force: true });
 }

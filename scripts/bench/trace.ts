@@ -6,16 +6,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  DEMO_HOLDER,
-  FIRST_CARD,
-  PHONE,
-  QUIET_CHROMIUM,
-  buildApp,
-  findChromium,
-  seedStore,
-  startServer,
-} from '../audit/harness.ts';
+import { DEMO_HOLDER, FIRST_CARD, freshPhone, launchOptions, serveApp, throttle } from '../harness/index.ts';
 
 interface TraceEvent {
   name: string;
@@ -27,25 +18,12 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-const given = process.env['BENCH_URL']?.replace(/\/+$/, '');
-const build = given ? undefined : buildApp();
-const server = given ? { url: given, stop: async () => undefined } : await startServer(build!.dir);
+const server = await serveApp('BENCH_URL');
 const scratch = mkdtempSync(join(tmpdir(), 'quenlar-trace-'));
 try {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM });
-  const context = await browser.newContext({ ...PHONE, baseURL: server.url, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto('/dev/outbox');
-  await seedStore(page, { onboarding: true });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 204800,
-    uploadThroughput: 96000,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const browser = await chromium.launch(launchOptions());
+  const { context, page } = await freshPhone(browser, server.url);
+  await throttle(await context.newCDPSession(page));
   const file = process.env['TRACE_SAVE'] ?? join(scratch, 'trace.json');
   const categories = [
     'devtools.timeline',
@@ -136,6 +114,5 @@ try {
   }
 } finally {
   await server.stop();
-  build?.remove();
   rmSync(scratch, { recursive: true, force: true });
 }
