@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
-import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
 
 for (const dialect of dialects) {
@@ -321,6 +321,78 @@ for (const dialect of dialects) {
         }
         assert.ok(m.text.startsWith(`Hola ${registry[m.to]}:`), `greeting of the mail to ${m.to}: ${m.text}`);
       }
+    });
+
+    test('deleting an account removes every row that hangs from it, and nothing of another account', async () => {
+      const s = await t.login(DEMO_HOLDER.dni);
+      const other = await t.login(DEMO_SINGLE.dni);
+      const call = (options: Parameters<typeof as>[2]) => as(t.app, s.token, options);
+      // One row in each table that points at the account.
+      await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
+      await call({
+        method: 'PUT',
+        url: '/credenciales/updateusuario/',
+        payload: { id_usuario: s.id, nombre: 'A', apellido: 'B', email: 'nueva@example.net' },
+      });
+      await call({
+        method: 'POST',
+        url: '/credenciales/compartir/',
+        payload: {
+          id_usuario: s.id,
+          tipo_doc_persona: 'DNI',
+          nro_doc_persona: '1',
+          nro_afiliado: '150123/00',
+          dni_afiliado: DEMO_HOLDER.dni,
+        },
+      });
+      await call({
+        method: 'POST',
+        url: '/credenciales/insertacceso/',
+        payload: { id_usuario: s.id, device_id: 'd', plataforma: 'Android' },
+      });
+      await call({
+        method: 'POST',
+        url: '/credenciales/insertticket/',
+        payload: {
+          id_paciente: DEMO_HOLDER.dni,
+          id_medico: 1,
+          nro_afiliado: '150123',
+          id_usuario: s.id,
+          lat: '1',
+          lng: '2',
+        },
+      });
+      const { db } = t.app;
+      const rowsOf = async (id: number) => ({
+        sesiones: (await db.selectFrom('sesiones').select('token_hash').where('usuario_id', '=', id).execute()).length,
+        claves_reset: (await db.selectFrom('claves_reset').select('token_hash').where('usuario_id', '=', id).execute())
+          .length,
+        enlaces: (await db.selectFrom('enlaces').select('token_hash').where('usuario_id', '=', id).execute()).length,
+        compartidos: (await db.selectFrom('compartidos').select('id').where('usuario_id', '=', id).execute()).length,
+        accesos: (await db.selectFrom('accesos').select('id').where('usuario_id', '=', id).execute()).length,
+        tickets: (await db.selectFrom('tickets').select('id').where('id_usuario', '=', id).execute()).length,
+      });
+      const before = await rowsOf(s.id);
+      assert.ok(
+        Object.values(before).every((n) => n > 0),
+        `every table holds a row of the account: ${JSON.stringify(before)}`,
+      );
+
+      const deleted = await call({
+        method: 'POST',
+        url: '/credenciales/borrarcuenta/',
+        payload: { dni: DEMO_HOLDER.dni },
+      });
+      assert.equal(deleted.statusCode, 200);
+      assert.deepEqual(await rowsOf(s.id), {
+        sesiones: 0,
+        claves_reset: 0,
+        enlaces: 0,
+        compartidos: 0,
+        accesos: 0,
+        tickets: 0,
+      });
+      assert.equal(await alive(other.token, other.id), true, "another account's session lives on");
     });
   });
 }

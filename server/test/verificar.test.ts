@@ -165,6 +165,37 @@ for (const dialect of dialects) {
       assert.match(String(broken.headers['content-type']), /text\/html/);
     });
 
+    test("posted forms: read as the browser writes them, within each page's size limit", async () => {
+      const post = (url: string, body: string) =>
+        t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: body,
+        });
+      const { '00': codigo } = await codes();
+      // "+" is a space (trimmed away), a repeated field keeps its last value, unknown fields are ignored.
+      const read = await post('/verificar', `nro_afiliado=999&nro_afiliado=150123&orden=+00+&codigo=${codigo}&x=%zz`);
+      assert.match(read.body, /Credencial válida/);
+      const link = `${'x'.repeat(43)}`;
+      const limits: [string, number][] = [
+        ['/verificar', 2048],
+        [`/credenciales/restablecer-clave/${link}`, 4096],
+        [`/credenciales/no-fui-yo/${link}`, 4096],
+      ];
+      for (const [url, limit] of limits) {
+        const field = 'nro_afiliado=1&orden=0&codigo=1&clave=';
+        const within = await post(url, field + 'a'.repeat(limit - field.length));
+        assert.ok(
+          within.statusCode !== 413 && within.statusCode < 500,
+          `${url} within its limit: ${within.statusCode}`,
+        );
+        const over = await post(url, field + 'a'.repeat(limit - field.length + 1));
+        assert.ok(over.statusCode >= 400, `${url} over its limit: ${over.statusCode}`);
+        assert.notEqual(over.statusCode, within.statusCode, `${url}: the limit is ${limit} bytes`);
+      }
+    });
+
     test('"getcodigos" lists every right check of the family: whose card, when, the channel, not reported', async () => {
       const current = await codes();
       await t.app.inject({ url: `/v/150123/01/${current['01']}` });

@@ -1,5 +1,4 @@
 export interface AppEnvironment {
-  production: boolean;
   /** Base URL of the fund's service: scheme, host, optional port, no trailing slash. Empty: the page's origin. */
   apiUrl: string;
   /** The fund's full name, as two lines separated by "\n". */

@@ -3,7 +3,6 @@ import { AppEnvironment } from './environment.model';
 // Web build: an empty apiUrl means "the origin that served the app", so the app always talks to the
 // server it came from (npm start, the e2e suite, any deployment behind one host name).
 export const environment: AppEnvironment = {
-  production: true,
   apiUrl: '',
   fundFullName: 'QUENLAR\nObra Social del Personal de la Región',
   fundContactEmail: 'contacto@quenlar.org.ar',

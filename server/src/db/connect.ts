@@ -81,6 +81,7 @@ export function openDatabase(target: DbTarget, onError: (error: Error) => void =
   file.pragma('journal_mode = WAL');
   // NORMAL is durable across application crashes in WAL mode; only power loss can drop the last commits.
   file.pragma('synchronous = NORMAL');
+  // On by default in better-sqlite3; said here because account deletion relies on ON DELETE CASCADE.
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   // 32 MB of pages instead of 2: deletes and lookups spread over large indexes stay in memory.

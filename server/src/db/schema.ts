@@ -198,7 +198,11 @@ export interface Database {
 export type Afiliado = Selectable<AfiliadoTable>;
 export type NewAfiliado = Insertable<AfiliadoTable>;
 export type Usuario = Selectable<UsuarioTable>;
+export type NewUsuario = Insertable<UsuarioTable>;
+export type NewCompartido = Insertable<CompartidoTable>;
+export type NewTicket = Insertable<TicketTable>;
 export type Outbox = Selectable<OutboxTable>;
+export type NewOutbox = Insertable<OutboxTable>;
 
 /** Every table of data, children first, for wiping in order (the secrets stay). */
 export const TABLES: (keyof Database)[] = [

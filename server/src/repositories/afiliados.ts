@@ -13,10 +13,6 @@ export function findByDniAndBirth(db: Db, dni: string, fechaNac: string): Promis
     .executeTakeFirst();
 }
 
-export function findByDni(db: Db, dni: string): Promise<Afiliado | undefined> {
-  return db.selectFrom('afiliados').selectAll().where('dni', '=', dni).executeTakeFirst();
-}
-
 export function findById(db: Db, id: number): Promise<Afiliado | undefined> {
   return db.selectFrom('afiliados').selectAll().where('id', '=', id).executeTakeFirst();
 }

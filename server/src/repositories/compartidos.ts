@@ -1,15 +1,14 @@
 import type { Db } from '../db/connect.js';
+import type { NewCompartido } from '../db/schema.js';
 import { newToken } from '../lib/secrets.js';
 
 export const SHARE_MS = 24 * 60 * 60 * 1000;
 
-export interface NewShare {
-  usuario_id: number;
-  nro_afiliado: string;
-  orden: string;
-  tipo_doc_persona: string;
-  nro_doc_persona: string;
-}
+/** What the caller gives: the id and the times are the repository's own. */
+type NewShare = Omit<
+  NewCompartido,
+  'id' | 'created_at' | 'expires_at' | 'revocado_at' | 'aperturas' | 'ultima_apertura'
+>;
 
 /** Records a share; its id is random and unguessable (the link itself is the key). */
 export async function create(db: Db, share: NewShare, now = Date.now()): Promise<string> {

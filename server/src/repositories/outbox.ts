@@ -1,15 +1,7 @@
 import type { Db } from '../db/connect.js';
+import type { NewOutbox } from '../db/schema.js';
 
-export interface Mail {
-  to: string;
-  from: string;
-  reply_to: string | null;
-  subject: string;
-  text: string;
-  html: string | null;
-}
-
-export async function add(db: Db, mail: Mail, now = Date.now()) {
+export async function add(db: Db, mail: Omit<NewOutbox, 'id' | 'created_at'>, now = Date.now()) {
   await db
     .insertInto('outbox')
     .values({ ...mail, created_at: now })

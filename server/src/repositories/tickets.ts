@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.js';
+import type { NewTicket } from '../db/schema.js';
 
 // Tickets, doctors and access records back operations that the app keeps but no screen calls.
 
@@ -36,14 +37,7 @@ export function findDoctor(db: Db, id: number) {
 
 export async function createTicket(
   db: Db,
-  ticket: {
-    id_paciente: string;
-    id_medico: number;
-    nro_afiliado: string;
-    id_usuario: number;
-    lat: string;
-    lng: string;
-  },
+  ticket: Omit<NewTicket, 'id' | 'created_at'>,
   now = Date.now(),
 ): Promise<number> {
   const row = await db

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js';
-import type { Usuario } from '../db/schema.js';
+import type { NewUsuario, Usuario } from '../db/schema.js';
 
 export function findByDni(db: Db, dni: string): Promise<Usuario | undefined> {
   return db.selectFrom('usuarios').selectAll().where('dni', '=', dni).executeTakeFirst();
@@ -10,29 +10,17 @@ export function findById(db: Db, id: number): Promise<Usuario | undefined> {
 }
 
 export async function countAccounts(db: Db, nroAfiliado: string, dni: string): Promise<number> {
-  const rows = await db
+  const row = await db
     .selectFrom('usuarios')
-    .select('id')
+    .select((eb) => eb.fn.countAll().as('n'))
     .where('nro_afiliado', '=', nroAfiliado)
     .where('dni', '=', dni)
-    .execute();
-  return rows.length;
+    .executeTakeFirstOrThrow();
+  // PostgreSQL's count is a bigint, which node-pg hands over as text.
+  return Number(row.n);
 }
 
-export interface NewUsuario {
-  afiliado_id: number;
-  dni: string;
-  nro_afiliado: string;
-  orden: string;
-  nombre: string;
-  apellido: string;
-  email: string;
-  id_zona: number;
-  tipo_registro: string;
-  clave_hash: string;
-}
-
-export async function create(db: Db, usuario: NewUsuario): Promise<number> {
+export async function create(db: Db, usuario: Omit<NewUsuario, 'id' | 'created_at'>): Promise<number> {
   const row = await db
     .insertInto('usuarios')
     .values({ ...usuario, created_at: Date.now() })
@@ -69,13 +57,10 @@ export async function setPassword(db: Db, id: number, claveHash: string) {
   await db.updateTable('usuarios').set({ clave_hash: claveHash }).where('id', '=', id).execute();
 }
 
-/** Removes the account and everything hanging from it. */
+/**
+ * Removes the account; its sessions, reset and mailed links, shares, access records and tickets go with it
+ * (ON DELETE CASCADE on every table that points at usuarios; SQLite enforces it with foreign_keys on).
+ */
 export async function remove(db: Db, id: number) {
-  await db.transaction().execute(async (trx) => {
-    for (const table of ['sesiones', 'claves_reset', 'enlaces', 'accesos', 'compartidos'] as const) {
-      await trx.deleteFrom(table).where('usuario_id', '=', id).execute();
-    }
-    await trx.deleteFrom('tickets').where('id_usuario', '=', id).execute();
-    await trx.deleteFrom('usuarios').where('id', '=', id).execute();
-  });
+  await db.deleteFrom('usuarios').where('id', '=', id).execute();
 }

@@ -42,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const contact = app.config.fundContactEmails[0];
 
-  formPage(app, { bodyLimit: 4096 });
+  await formPage(app, { bodyLimit: 4096 });
 
   const pages: LinkPage[] = [
     {

@@ -64,7 +64,7 @@ const INVALID = [
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  formPage(app, { bodyLimit: 4096 });
+  await formPage(app, { bodyLimit: 4096 });
 
   app.get(`${RESET_PATH}:token`, { schema: { params: Token } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');

@@ -8,7 +8,7 @@ import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import { codeSecret, currentCodes } from '../../services/security-codes.js';
 
-/** 20-digit CUIL shown as 20-12345678-9. */
+/** 11-digit CUIL shown as 20-12345678-9. */
 const formatCuil = (cuil: string) =>
   cuil.length === 11 ? `${cuil.slice(0, 2)}-${cuil.slice(2, 10)}-${cuil.slice(10)}` : cuil;
 

@@ -102,7 +102,7 @@ const INVALID = html`<div class="card resultado invalido">
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  formPage(app, { bodyLimit: 2048, images: 'data' });
+  await formPage(app, { bodyLimit: 2048, images: 'data' });
 
   // Refusals as pages too (a provider's browser shows them): too many checks, a form that is not one.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
