@@ -4,6 +4,7 @@
 // the start-up bundle comes in one file instead of some fifty, which over HTTP/1.1's six connections per
 // server cost a phone on a slow network many round trips.
 import { execSync } from 'node:child_process';
+import { mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,6 +14,14 @@ const browser = out ? join(out, 'browser') : join(app, 'www');
 const run = (command, cwd = root) =>
   execSync(command, { cwd, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 
-run(`npx ng build${out ? ` --output-path ${out}` : ''}`, app);
+// The builder's stats (its esbuild metafile, for the size check) land in the output folder: beside the
+// browser files in a given one, but in app/www in the one the server serves, so they move to app/.angular.
+const stats = out ? join(out, 'stats.json') : join(app, '.angular', 'stats.json');
+
+run(`npx ng build --stats-json${out ? ` --output-path ${out}` : ''}`, app);
+if (!out) {
+  mkdirSync(join(app, '.angular'), { recursive: true });
+  renameSync(join(browser, 'stats.json'), stats);
+}
 run(`node scripts/preload-start-up.mjs ${browser}`);
-run(`node scripts/check-initial-size.mjs ${browser}`);
+run(`node scripts/check-initial-size.mjs ${browser} ${stats}`);

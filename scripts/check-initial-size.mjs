@@ -1,26 +1,39 @@
 // Fails the build when what the login screen loads before it can be used passes 250 kB as sent: index.html,
 // everything it names (styles, scripts, preloads, the logo), every chunk those scripts import statically
-// (screens loaded later by a dynamic import() are not counted) and the fonts of the stylesheet. Text is
-// counted as the server sends it: the build's brotli copy where there is one, gzip otherwise.
+// (screens loaded later by a dynamic import() are not counted) and the fonts of the stylesheet. The imports
+// are the builder's own record of them, its esbuild metafile (`ng build --stats-json`). Text is counted as
+// the server sends it: the build's brotli copy where there is one, gzip otherwise.
+// `node scripts/check-initial-size.mjs <browser folder> <stats.json>`
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { namedByIndex, staticClosure } from './start-up-files.mjs';
+import { namedByIndex } from './start-up-files.mjs';
 
 const LIMIT_KB = 250;
-const dir = process.argv[2] ?? 'www';
-const named = namedByIndex(dir).filter((file) => existsSync(join(dir, file)));
-const files = new Set([
-  'index.html',
-  ...named,
-  ...staticClosure(
-    dir,
-    named.filter((f) => f.endsWith('.js')),
-  ),
-]);
-for (const css of named.filter((f) => f.endsWith('.css'))) {
-  // The fonts the stylesheet declares (woff2: what every browser the app supports takes).
-  for (const m of readFileSync(join(dir, css), 'utf8').matchAll(/url\("?\.?\/?([^")]+\.woff2)"?\)/g)) files.add(m[1]);
+const [dir, statsFile] = process.argv.slice(2);
+if (!dir || !statsFile) {
+  console.error('Usage: node scripts/check-initial-size.mjs <browser folder> <stats.json>');
+  process.exit(2);
+}
+const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+
+/** What the browser fetches at once with `file`: its static imports, and the woff2 fonts of a stylesheet. */
+const loadedWith = (file) =>
+  outputs[file].imports
+    .filter(({ kind, path }) => kind === 'import-statement' || (kind === 'url-token' && path.endsWith('.woff2')))
+    .map(({ path }) => path);
+
+const files = new Set(['index.html']);
+const queue = namedByIndex(dir).filter((file) => existsSync(join(dir, file)));
+for (const file of queue.filter((f) => /\.(js|css)$/.test(f) && !outputs[f])) {
+  throw new Error(`${statsFile} does not describe ${join(dir, file)}: the stats of another build?`);
+}
+while (queue.length > 0) {
+  const file = queue.shift();
+  if (files.has(file)) continue;
+  if (!existsSync(join(dir, file))) throw new Error(`${statsFile} names ${file}, which ${dir} does not hold`);
+  files.add(file);
+  if (outputs[file]) queue.push(...loadedWith(file));
 }
 const sent = (file) => {
   if (existsSync(join(dir, `${file}.br`))) return readFileSync(join(dir, `${file}.br`)).length;
