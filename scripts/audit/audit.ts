@@ -11,7 +11,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import {
+  CLAVE_FIELD,
   DEMO_HOLDER,
+  DNI_FIELD,
   FIRST_CARD,
   QUIET_CHROMIUM,
   STATIC_FLOOR,
@@ -57,8 +59,8 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
     const signIn = async () => {
       // Signed in with Recordarme: the reload restores the session and shows the cached set.
       await page.goto(`${base}/login`, { waitUntil: 'networkidle0' });
-      await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
-      await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
+      await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
+      await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
       await page.locator('ion-button.ingresar').click();
       await page.waitForSelector(FIRST_CARD, { visible: true });
     };

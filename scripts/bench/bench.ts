@@ -9,15 +9,19 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  CLAVE_FIELD,
   DEMO_HOLDER,
-  FIRST_CARD,
+  DNI_FIELD,
   STATIC_FLOOR,
+  fillLogin,
+  firstCard,
   freshPhone,
   launchOptions,
   median,
   root,
   serveApp,
   serveFloor,
+  signInToWallet,
   startDemoServer,
   throttle,
   unthrottle,
@@ -25,9 +29,6 @@ import {
 } from '../harness/index.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-
-const DNI_FIELD = 'input[placeholder="Nro. de Documento"]';
-const CLAVE_FIELD = 'input[placeholder="Clave"]';
 
 /** Bytes received over the network since the last reset. */
 function countBytes(cdp: CDPSession): { reset(): void; total(): number } {
@@ -83,15 +84,12 @@ async function typeWhenUsable(page: Page): Promise<number> {
 /** Fills DNI and password as soon as they take input, retyping whatever the start-up lost; taps INGRESAR. */
 async function signInAtOnce(page: Page): Promise<number> {
   for (;;) {
-    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
-    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
+    await fillLogin(page);
     if ((await page.locator(DNI_FIELD).inputValue()) !== DEMO_HOLDER.dni) continue;
     await page.getByRole('button', { name: 'INGRESAR' }).click();
     return performance.now();
   }
 }
-
-const firstCard = (page: Page) => page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
 
 /** The screen matching `selector` is shown and nothing on the page is animating any more. */
 async function settled(page: Page, selector: string): Promise<void> {
@@ -130,8 +128,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     if (!app) return figures;
     // The member types for a while: the background loading is over by then.
     await page.waitForLoadState('networkidle');
-    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
-    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
+    await fillLogin(page);
     const tap = performance.now();
     await page.getByRole('button', { name: 'INGRESAR' }).click();
     await firstCard(page);
@@ -191,10 +188,7 @@ async function remembered(browser: Browser, base: string): Promise<Figures> {
   try {
     await unthrottle(cdp);
     await page.goto('/login');
-    await page.locator(DNI_FIELD).fill(DEMO_HOLDER.dni);
-    await page.locator(CLAVE_FIELD).fill(DEMO_HOLDER.clave);
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
-    await firstCard(page);
+    await signInToWallet(page);
     await page.goto('about:blank');
     await cdp.send('Network.clearBrowserCache');
     await throttle(cdp);

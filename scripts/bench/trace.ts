@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_HOLDER, FIRST_CARD, freshPhone, launchOptions, serveApp, throttle } from '../harness/index.ts';
+import { DNI_FIELD, fillLogin, firstCard, freshPhone, launchOptions, serveApp, throttle } from '../harness/index.ts';
 
 interface TraceEvent {
   name: string;
@@ -37,19 +37,18 @@ try {
   if (wallet) {
     await page.goto('/login');
     await page.waitForLoadState('networkidle');
-    await page.locator('input[placeholder="Nro. de Documento"]').fill(DEMO_HOLDER.dni);
-    await page.locator('input[placeholder="Clave"]').fill(DEMO_HOLDER.clave);
+    await fillLogin(page);
     await browser.startTracing(page, { path: file, categories });
     await page.evaluate(() => performance.mark('tap'));
     const tap = performance.now();
     await page.getByRole('button', { name: 'INGRESAR' }).click();
-    await page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
+    await firstCard(page);
     console.log(`INGRESAR to the first card: ${(performance.now() - tap).toFixed(0)} ms (under the trace)\n`);
     await page.waitForTimeout(1500);
   } else {
     await browser.startTracing(page, { path: file, categories });
     await page.goto('/login', { waitUntil: 'commit' });
-    await page.locator('input[placeholder="Nro. de Documento"]').fill('2');
+    await page.locator(DNI_FIELD).fill('2');
     await page.waitForTimeout(3000);
   }
   await browser.stopTracing();

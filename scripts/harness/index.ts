@@ -222,16 +222,30 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   }, values);
 }
 
+/** The login screen's fields. */
+export const DNI_FIELD = 'input[placeholder="Nro. de Documento"]';
+export const CLAVE_FIELD = 'input[placeholder="Clave"]';
+
 /** The wallet's first card, showing its security code. */
 export const FIRST_CARD = 'swiper-slide .card .codigo';
 
+/** Types a member's DNI and password into the login screen (showing). */
+export async function fillLogin(page: Page, member = DEMO_HOLDER): Promise<void> {
+  await page.locator(DNI_FIELD).fill(member.dni);
+  await page.locator(CLAVE_FIELD).fill(member.clave);
+}
+
+/** Waits until the wallet's first card shows its code. */
+export function firstCard(page: Page): Promise<void> {
+  return page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
+}
+
 /** Signs in through the login screen (showing) and waits for the first card of the wallet. */
 export async function signInToWallet(page: Page, member = DEMO_HOLDER): Promise<void> {
-  await page.locator('input[placeholder="Nro. de Documento"]').fill(member.dni);
-  await page.locator('input[placeholder="Clave"]').fill(member.clave);
+  await fillLogin(page, member);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await page.waitForURL(/\/credenciales$/);
-  await page.locator(FIRST_CARD).first().waitFor();
+  await firstCard(page);
 }
 
 export const median = (values: number[]) => {
