@@ -19,7 +19,6 @@ import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
 import { registerAppFiles } from './routes/app-files.js';
-import { ErrorReply } from './schemas/common.js';
 import credenciales from './routes/credenciales/credenciales.js';
 import cuenta from './routes/credenciales/cuenta.js';
 import fotos from './routes/credenciales/fotos.js';
@@ -223,11 +222,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   // The service API: every route needs a bearer token unless it is marked public.
   await app.register(async (api) => {
-    // Each operation also answers its refusals as { message } (the description lists them).
+    // The description says which operations need the token; each declares its own replies (schemas/).
     api.addHook('onRoute', (route) => {
-      const schema = (route.schema ??= {}) as Record<string, unknown>;
-      schema.response = { '4xx': ErrorReply, ...(schema.response as object | undefined) };
-      if (!route.config?.public) schema.security = [{ bearer: [] }];
+      if (!route.config?.public) ((route.schema ??= {}) as Record<string, unknown>).security = [{ bearer: [] }];
     });
     api.addHook('onRequest', authenticate);
     await api.register(cuenta);

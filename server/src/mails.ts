@@ -1,6 +1,7 @@
-// Every mail the server writes to a member. None carries text that someone typed into the app or a
-// request: an address of the member's choosing may belong to anyone, so a typed name could turn the
-// fund's own sender into a phishing channel. Greetings use the name in the fund's registry.
+// Every mail the server writes to a member, and the report of a use to the fund. None to a member carries
+// text that someone typed into the app or a request: an address of the member's choosing may belong to
+// anyone, so a typed name could turn the fund's own sender into a phishing channel. Greetings use the
+// name in the fund's registry.
 import type { Db } from './db/connect.js';
 import { html } from './lib/html.js';
 import type { OutgoingMail } from './plugins/mail.js';
@@ -90,4 +91,43 @@ export function emailChangeNoticeMail(to: string, nombre: string | undefined, li
     link,
     [],
   );
+}
+
+const CANALES: Record<string, string> = {
+  qr: 'Código QR',
+  pagina: 'Página de verificación',
+  sistema: 'Sistema del prestador',
+};
+
+const buenosAires = new Intl.DateTimeFormat('es-AR', {
+  timeZone: 'America/Argentina/Buenos_Aires',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** The report to the fund's own contact addresses (never an address the request names). */
+export function usoReportMail(
+  fund: string[],
+  account: { email: string; dni: string; nro_afiliado: string; orden: string },
+  use: { id: number; nro_afiliado: string; orden: string; canal: string; created_at: number },
+  member?: { nombre: string; apellido: string },
+): OutgoingMail {
+  const card = `${use.nro_afiliado}/${use.orden}${member ? ` (${member.apellido}, ${member.nombre})` : ''}`;
+  return {
+    to: fund.join(', '),
+    replyTo: account.email,
+    subject: `[Credencial Digital] Uso no reconocido de la credencial ${use.nro_afiliado}/${use.orden}`,
+    text:
+      `El afiliado con DNI ${account.dni} (cuenta ${account.nro_afiliado}/${account.orden}, ${account.email}) ` +
+      `informa que no reconoce este uso del código de seguridad:\n\n` +
+      `Credencial: ${card}\n` +
+      `Fecha y hora: ${buenosAires.format(new Date(use.created_at)).replace(', ', ' ')} (hora de Buenos Aires)\n` +
+      `Verificado por: ${CANALES[use.canal] ?? use.canal}\n` +
+      `Registro de verificación N° ${use.id}`,
+  };
 }

@@ -1,9 +1,9 @@
 // Demo-mode only: the mail outbox and a reset to the seeded data (used by the e2e suite).
-import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../lib/errors.js';
 import { html, page, raw } from '../lib/html.js';
 import * as outbox from '../repositories/outbox.js';
+import * as schemas from '../schemas/dev.js';
 
 const linkify = (text: string) =>
   html`${text}`.value.replace(/https?:\/\/[^\s<]+/g, (url) => `<a href="${url}">${url}</a>`);
@@ -79,7 +79,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post('/dev/reset', { schema: { body: Type.Object({}) } }, async () => {
+  app.post('/dev/reset', { schema: schemas.reset }, async () => {
     await app.resetDemoData();
     await app.resetRateLimits();
     return { status: 'OK' };

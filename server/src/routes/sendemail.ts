@@ -1,24 +1,14 @@
 // The contact form: mail from the fund's own address to a fund address only (no relay).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { forbidden } from '../lib/errors.js';
-import { reply200 } from '../schemas/common.js';
+import * as schemas from '../schemas/sendemail.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sendemail/',
     {
       config: { limit: 'contact' },
-      schema: {
-        body: Type.Object({
-          // The sender is the account's own address; what the app sends here is not trusted.
-          from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 254 })])),
-          to: Type.String({ minLength: 3, maxLength: 254 }),
-          subject: Type.String({ minLength: 1, maxLength: 200 }),
-          message: Type.String({ minLength: 1, maxLength: 10_000 }),
-        }),
-        response: { 200: reply200({ status: Type.String() }) },
-      },
+      schema: schemas.sendEmail,
     },
     async (request) => {
       const { to, subject, message } = request.body;

@@ -31,3 +31,9 @@ export function reply200<T extends Record<string, TSchema>>(members: T) {
   };
   return Type.Object({ ...optional, message: Message });
 }
+
+/** The replies of a service operation: its 200 and the `{ message }` of every refusal (4xx). */
+export const replies = <T extends TSchema | object>(ok: T) => ({ 200: ok, '4xx': ErrorReply });
+
+/** `{ status: "OK" }` (or "ERROR" with a message). */
+export const Status = { status: Type.String() };

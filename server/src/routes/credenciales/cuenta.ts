@@ -1,6 +1,5 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ownUser } from '../../plugins/auth.js';
 import { badRequest, forbidden, isUniqueViolation } from '../../lib/errors.js';
 import { passwordProblem } from '../../lib/password-rule.js';
@@ -13,11 +12,10 @@ import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as signInLock from '../../services/sign-in-lock.js';
-import { Dni, Email, Fecha, Id, Ignored, Name, Orden, TypedDni, orden2, reply200 } from '../../schemas/common.js';
+import { orden2 } from '../../schemas/common.js';
+import * as schemas from '../../schemas/cuenta.js';
 import { LINK_PATHS } from '../pages/account-links.js';
 import { RESET_PATH } from '../pages/reset-password.js';
-
-const Status = { status: Type.String() };
 
 const sameAddress = (a: string | null | undefined, b: string) => a?.toLowerCase() === b.toLowerCase();
 
@@ -37,23 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/login/',
     {
       config: { public: true, limit: 'login' },
-      schema: {
-        body: Type.Object({ dni: TypedDni, clave: Type.String({ maxLength: 128 }) }),
-        response: {
-          200: reply200({
-            id: Type.Integer(),
-            nro_afiliado: Type.String(),
-            orden: Type.String(),
-            nombre: Type.String(),
-            apellido: Type.String(),
-            dni: Type.String(),
-            email: Type.String(),
-            id_zona: Type.Integer(),
-            tipo_registro: Type.String(),
-            token: Type.String(),
-          }),
-        },
-      },
+      schema: schemas.login,
     },
     async (request) => {
       const { clave } = request.body;
@@ -80,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Log-out: the app drops its token and tells the server, which ends the session at once.
-  app.post('/credenciales/logout/', { schema: { response: { 200: Type.Object(Status) } } }, async (request) => {
+  app.post('/credenciales/logout/', { schema: schemas.logout }, async (request) => {
     await sesiones.end(db, request.sessionToken);
     return { status: 'OK' };
   });
@@ -93,20 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.limitBy('dni', app.config.rateLimits.dniPerHour, 60 * 60_000, (request) =>
         (request.query as { dni: string }).dni.trim(),
       ),
-      schema: {
-        querystring: Type.Object({ dni: TypedDni, fecha_nac: Fecha }),
-        response: {
-          200: reply200({
-            nro_afiliado: Type.String(),
-            orden: Type.String(),
-            nombre: Type.String(),
-            apellido: Type.String(),
-            email: Type.String(),
-            dni: Type.String(),
-            id_zona: Type.Integer(),
-          }),
-        },
-      },
+      schema: schemas.validarAfiliadoDni,
     },
     async (request) => {
       const found = await afiliados.findByDniAndBirth(db, request.query.dni.trim(), request.query.fecha_nac);
@@ -127,10 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/validarcuentaafiliado/',
     {
       config: { public: true, limit: 'validation' },
-      schema: {
-        querystring: Type.Object({ nro_afiliado: Id, dni: TypedDni }),
-        response: { 200: Type.Object({ existe: Type.Integer() }) },
-      },
+      schema: schemas.validarCuentaAfiliado,
     },
     async (request) => ({
       existe: await usuarios.countAccounts(db, request.query.nro_afiliado, request.query.dni.trim()),
@@ -141,22 +107,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/insertusuario/',
     {
       config: { public: true, limit: 'validation' },
-      schema: {
-        body: Type.Object({
-          nombre: Name,
-          apellido: Name,
-          dni: Dni,
-          // The account takes the member's own zone.
-          id_zona: Ignored,
-          email: Email,
-          nro_afiliado: Id,
-          orden: Orden,
-          // Checked by the password rule below, which gives its reason.
-          clave: Type.String({ maxLength: 200 }),
-          tipo_registro: Type.Optional(Type.String({ maxLength: 10 })),
-        }),
-        response: { 200: reply200({ ...Status, id_usuario: Type.Integer(), token: Type.String() }) },
-      },
+      schema: schemas.insertUsuario,
     },
     async (request) => {
       const body = request.body;
@@ -202,103 +153,64 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put(
-    '/credenciales/updateusuario/',
-    {
-      schema: {
-        body: Type.Object({ id_usuario: Id, nombre: Name, apellido: Name, email: Email }),
-        response: { 200: reply200(Status) },
-      },
-    },
-    async (request) => {
-      const { id_usuario, nombre, apellido } = request.body;
-      ownUser(request, id_usuario);
-      const usuario = await usuarios.findById(db, request.account.id);
-      if (!usuario) return { status: 'ERROR' };
-      const email = request.body.email.trim();
-      // A token alone does not move the account to another address: the new one stays pending until
-      // confirmed from its own mailbox, and the current one hears of it with a link that keeps it.
-      if (sameAddress(usuario.email, email)) {
-        // The current address (its letter case as typed): whatever was pending is dropped.
-        if (email !== usuario.email || usuario.email_pendiente) {
-          await usuarios.setEmail(db, usuario.id, email);
-          await enlaces.endAll(db, usuario.id, 'confirmar_email');
-        }
-      } else if (!sameAddress(usuario.email_pendiente, email)) {
-        const nombreRegistro = await registryName(db, usuario.afiliado_id);
+  app.put('/credenciales/updateusuario/', { schema: schemas.updateUsuario }, async (request) => {
+    const { id_usuario, nombre, apellido } = request.body;
+    ownUser(request, id_usuario);
+    const usuario = await usuarios.findById(db, request.account.id);
+    if (!usuario) return { status: 'ERROR' };
+    const email = request.body.email.trim();
+    // A token alone does not move the account to another address: the new one stays pending until
+    // confirmed from its own mailbox, and the current one hears of it with a link that keeps it.
+    if (sameAddress(usuario.email, email)) {
+      // The current address (its letter case as typed): whatever was pending is dropped.
+      if (email !== usuario.email || usuario.email_pendiente) {
+        await usuarios.setEmail(db, usuario.id, email);
         await enlaces.endAll(db, usuario.id, 'confirmar_email');
-        const confirm = await enlaces.create(db, usuario.id, 'confirmar_email', email);
-        const undo = await enlaces.create(db, usuario.id, 'deshacer_email', usuario.email);
-        await app.mail.send(confirmEmailMail(email, nombreRegistro, linkTo('confirmar_email', confirm)));
-        await app.mail.send(emailChangeNoticeMail(usuario.email, nombreRegistro, linkTo('deshacer_email', undo)));
-        await usuarios.setPendingEmail(db, usuario.id, email);
       }
-      await usuarios.updateNames(db, usuario.id, { nombre: nombre.trim(), apellido: apellido.trim() });
-      return { status: 'OK' };
-    },
-  );
+    } else if (!sameAddress(usuario.email_pendiente, email)) {
+      const nombreRegistro = await registryName(db, usuario.afiliado_id);
+      await enlaces.endAll(db, usuario.id, 'confirmar_email');
+      const confirm = await enlaces.create(db, usuario.id, 'confirmar_email', email);
+      const undo = await enlaces.create(db, usuario.id, 'deshacer_email', usuario.email);
+      await app.mail.send(confirmEmailMail(email, nombreRegistro, linkTo('confirmar_email', confirm)));
+      await app.mail.send(emailChangeNoticeMail(usuario.email, nombreRegistro, linkTo('deshacer_email', undo)));
+      await usuarios.setPendingEmail(db, usuario.id, email);
+    }
+    await usuarios.updateNames(db, usuario.id, { nombre: nombre.trim(), apellido: apellido.trim() });
+    return { status: 'OK' };
+  });
 
-  app.get(
-    '/credenciales/getusuario/',
-    {
-      schema: {
-        querystring: Type.Object({ id_usuario: Id }),
-        response: {
-          200: Type.Array(
-            Type.Object({
-              id_usuario: Type.Integer(),
-              nombre: Type.String(),
-              apellido: Type.String(),
-              email: Type.String(),
-              dni: Type.String(),
-              nro_afiliado: Type.String(),
-              orden: Type.String(),
-            }),
-          ),
-        },
-      },
-    },
-    async (request) => {
-      ownUser(request, request.query.id_usuario);
-      const u = await usuarios.findById(db, request.account.id);
-      return u
-        ? [
-            {
-              id_usuario: u.id,
-              nombre: u.nombre,
-              apellido: u.apellido,
-              // What the member last saved: a pending address shows until it is confirmed or undone.
-              email: u.email_pendiente ?? u.email,
-              dni: u.dni,
-              nro_afiliado: u.nro_afiliado,
-              orden: u.orden,
-            },
-          ]
-        : [];
-    },
-  );
+  app.get('/credenciales/getusuario/', { schema: schemas.getUsuario }, async (request) => {
+    ownUser(request, request.query.id_usuario);
+    const u = await usuarios.findById(db, request.account.id);
+    return u
+      ? [
+          {
+            id_usuario: u.id,
+            nombre: u.nombre,
+            apellido: u.apellido,
+            // What the member last saved: a pending address shows until it is confirmed or undone.
+            email: u.email_pendiente ?? u.email,
+            dni: u.dni,
+            nro_afiliado: u.nro_afiliado,
+            orden: u.orden,
+          },
+        ]
+      : [];
+  });
 
-  app.post(
-    '/credenciales/borrarcuenta/',
-    {
-      schema: { body: Type.Object({ dni: Dni }), response: { 200: reply200(Status) } },
-    },
-    async (request) => {
-      // Only the signed-in account itself can be deleted, never another member's.
-      if (request.body.dni !== request.account.dni) throw forbidden();
-      await usuarios.remove(db, request.account.id);
-      return { status: 'OK' };
-    },
-  );
+  app.post('/credenciales/borrarcuenta/', { schema: schemas.borrarCuenta }, async (request) => {
+    // Only the signed-in account itself can be deleted, never another member's.
+    if (request.body.dni !== request.account.dni) throw forbidden();
+    await usuarios.remove(db, request.account.id);
+    return { status: 'OK' };
+  });
 
   app.get(
     '/credenciales/recuperarclave/',
     {
       config: { public: true, limit: 'recovery' },
-      schema: {
-        querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), dni: TypedDni }),
-        response: { 200: reply200({ email: Type.String() }) },
-      },
+      schema: schemas.recuperarClave,
     },
     async (request) => {
       const { email, dni } = request.query;

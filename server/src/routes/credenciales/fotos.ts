@@ -1,10 +1,9 @@
 // Credential photos: face and DNI pictures, JPEG only, for the family's own CUILs.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { memberByCuil } from '../../plugins/auth.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
 import * as fotos from '../../repositories/fotos.js';
-import { Cuil, reply200 } from '../../schemas/common.js';
+import * as schemas from '../../schemas/fotos.js';
 
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
 // Base64 grows by a third; leave room for the JSON around it.
@@ -32,11 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         bodyLimit: BODY_LIMIT,
         // `{"b64": "..."}`: a flat object of a member or two, refused before megabytes are parsed.
         config: { jsonShape: { depth: 1, items: 3 } },
-        schema: {
-          params: Type.Object({ cuil: Cuil }),
-          body: Type.Object({ b64: Type.String({ minLength: 1 }) }),
-          response: { 200: reply200({ status: Type.String() }) },
-        },
+        schema: schemas.upload,
       },
       async (request) => {
         const member = await memberByCuil(request, request.params.cuil);
@@ -49,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   upload('/credenciales/actualizarfoto', 'carnet');
   upload('/credenciales/actualizarfotodni', 'dni');
 
-  app.get('/credenciales/foto/:cuil', { schema: { params: Type.Object({ cuil: Cuil }) } }, async (request, reply) => {
+  app.get('/credenciales/foto/:cuil', { schema: schemas.foto }, async (request, reply) => {
     const member = await memberByCuil(request, request.params.cuil);
     const jpeg = await fotos.find(db, member.cuil, 'carnet');
     if (!jpeg) throw new HttpError(404, 'El afiliado no tiene foto cargada.');

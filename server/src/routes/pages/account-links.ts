@@ -2,12 +2,12 @@
 // confirming or undoing an e-mail change. Each link opens a page with one button: mail scanners that
 // fetch links do not act, only the member's own tap (a POST) does.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { html, page } from '../../lib/html.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import * as schemas from '../../schemas/pages.js';
 import { formPage } from './form-page.js';
 
 export const LINK_PATHS: Record<enlaces.Tipo, string> = {
@@ -15,8 +15,6 @@ export const LINK_PATHS: Record<enlaces.Tipo, string> = {
   confirmar_email: '/credenciales/confirmar-email/',
   deshacer_email: '/credenciales/deshacer-email/',
 };
-
-const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
 const card = (title: string, text: string, button?: string) =>
   page(
@@ -97,12 +95,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const { tipo, ask, act } of pages) {
     const path = `${LINK_PATHS[tipo]}:token`;
-    app.get(path, { schema: { params: Token } }, async (request, reply) => {
+    app.get(path, { schema: schemas.linkPage }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       if (!(await enlaces.findLive(db, request.params.token, tipo))) return reply.code(410).send(INVALID);
       return reply.send(card(...ask));
     });
-    app.post(path, { config: { limit: 'recovery' }, schema: { params: Token } }, async (request, reply) => {
+    app.post(path, { config: { limit: 'recovery' }, schema: schemas.linkPage }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const link = await enlaces.consume(db, request.params.token, tipo);
       const done = link && (await act(link));

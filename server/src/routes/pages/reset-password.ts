@@ -1,6 +1,5 @@
 // The one-time page, mailed by password recovery, on which a member sets a new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { html, page } from '../../lib/html.js';
 import { CLAVE_MAX, CLAVE_MIN, passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword } from '../../lib/secrets.js';
@@ -9,11 +8,10 @@ import * as compartidos from '../../repositories/compartidos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as signInLock from '../../services/sign-in-lock.js';
+import * as schemas from '../../schemas/pages.js';
 import { formPage } from './form-page.js';
 
 export const RESET_PATH = '/credenciales/restablecer-clave/';
-
-const Token = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
 function form(error?: string) {
   return page(
@@ -66,7 +64,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   await formPage(app, { bodyLimit: 4096 });
 
-  app.get(`${RESET_PATH}:token`, { schema: { params: Token } }, async (request, reply) => {
+  app.get(`${RESET_PATH}:token`, { schema: schemas.linkPage }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     if ((await resets.findLive(db, request.params.token)) === undefined) return reply.code(410).send(done(...INVALID));
     return reply.send(form());
@@ -76,10 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     `${RESET_PATH}:token`,
     {
       config: { limit: 'recovery' },
-      schema: {
-        params: Token,
-        body: Type.Object({ clave: Type.String({ maxLength: 200 }), clave2: Type.String({ maxLength: 200 }) }),
-      },
+      schema: schemas.resetPost,
     },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8');

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { html, page } from '../../lib/html.js';
 import * as fotos from '../../repositories/fotos.js';
 import type { Canal } from '../../repositories/verificaciones.js';
+import * as schemas from '../../schemas/pages.js';
 import { checkCode } from '../../services/code-check.js';
 import { formPage } from './form-page.js';
 
@@ -33,8 +34,6 @@ export function legendText(leyenda: string): string {
       .trim()
   );
 }
-
-const Field = { type: 'string', maxLength: 20 } as const;
 
 function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}) {
   return html`<form method="post" action="${CHECK_FORM_PATH}">
@@ -186,13 +185,7 @@ const routes: FastifyPluginAsync = async (app) => {
       // A HEAD (a link preview) would count as a check of the code.
       exposeHeadRoute: false,
       config: { limit: 'validation' },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { nro_afiliado: Field, orden: Field, codigo: Field },
-          required: ['nro_afiliado', 'orden', 'codigo'],
-        },
-      },
+      schema: schemas.checkLink,
     },
     (request, reply) => result(reply, request.params, 'qr'),
   );
@@ -215,13 +208,7 @@ const routes: FastifyPluginAsync = async (app) => {
     CHECK_FORM_PATH,
     {
       config: { limit: 'validation' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { nro_afiliado: Field, orden: Field, codigo: Field },
-          required: ['nro_afiliado', 'orden', 'codigo'],
-        },
-      },
+      schema: schemas.checkForm,
     },
     (request, reply) => {
       const { nro_afiliado, orden, codigo } = request.body;

@@ -1,0 +1,89 @@
+// Sign-in, registration, account data and password recovery.
+import { Type } from 'typebox';
+import { Dni, Email, Fecha, Id, Ignored, Name, Orden, Status, TypedDni, replies, reply200 } from './common.js';
+
+export const login = {
+  body: Type.Object({ dni: TypedDni, clave: Type.String({ maxLength: 128 }) }),
+  response: replies(
+    reply200({
+      id: Type.Integer(),
+      nro_afiliado: Type.String(),
+      orden: Type.String(),
+      nombre: Type.String(),
+      apellido: Type.String(),
+      dni: Type.String(),
+      email: Type.String(),
+      id_zona: Type.Integer(),
+      tipo_registro: Type.String(),
+      token: Type.String(),
+    }),
+  ),
+};
+
+export const logout = { response: replies(Type.Object(Status)) };
+
+export const validarAfiliadoDni = {
+  querystring: Type.Object({ dni: TypedDni, fecha_nac: Fecha }),
+  response: replies(
+    reply200({
+      nro_afiliado: Type.String(),
+      orden: Type.String(),
+      nombre: Type.String(),
+      apellido: Type.String(),
+      email: Type.String(),
+      dni: Type.String(),
+      id_zona: Type.Integer(),
+    }),
+  ),
+};
+
+export const validarCuentaAfiliado = {
+  querystring: Type.Object({ nro_afiliado: Id, dni: TypedDni }),
+  response: replies(Type.Object({ existe: Type.Integer() })),
+};
+
+export const insertUsuario = {
+  body: Type.Object({
+    nombre: Name,
+    apellido: Name,
+    dni: Dni,
+    // The account takes the member's own zone.
+    id_zona: Ignored,
+    email: Email,
+    nro_afiliado: Id,
+    orden: Orden,
+    // Checked by the password rule, which gives its reason.
+    clave: Type.String({ maxLength: 200 }),
+    tipo_registro: Type.Optional(Type.String({ maxLength: 10 })),
+  }),
+  response: replies(reply200({ ...Status, id_usuario: Type.Integer(), token: Type.String() })),
+};
+
+export const updateUsuario = {
+  body: Type.Object({ id_usuario: Id, nombre: Name, apellido: Name, email: Email }),
+  response: replies(reply200(Status)),
+};
+
+export const getUsuario = {
+  querystring: Type.Object({ id_usuario: Id }),
+  response: replies(
+    Type.Array(
+      Type.Object({
+        id_usuario: Type.Integer(),
+        nombre: Type.String(),
+        apellido: Type.String(),
+        email: Type.String(),
+        dni: Type.String(),
+        nro_afiliado: Type.String(),
+        orden: Type.String(),
+      }),
+    ),
+  ),
+};
+
+export const borrarCuenta = { body: Type.Object({ dni: Dni }), response: replies(reply200(Status)) };
+
+export const recuperarClave = {
+  querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }), dni: TypedDni }),
+  response: replies(reply200({ email: Type.String() })),
+};
