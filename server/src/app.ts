@@ -208,16 +208,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     limits: { files: 0, fields: 20, fieldSize: 1024, parts: 20 },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
   // The app writes an absent query value as the four letters "null" (or, from an empty store, nothing).
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && typeof query === 'object') {
       for (const key of Object.keys(query)) if (query[key] === 'null' || query[key] === '') delete query[key];
     }
+    done();
   });
 
   // The service API: every route needs a bearer token unless it is marked public.

@@ -80,13 +80,12 @@ export default fp(
         : false,
       xFrameOptions: { action: 'deny' },
     });
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+    // Set before the route runs, so a route that sends its own cache-control replaces no-store; no
+    // hook after the reply, which would cost every request a promise and a turn of the event loop.
+    const api = { ...headers, 'cache-control': 'no-store' };
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(API.test(request.url) ? api : headers);
       done();
-    });
-
-    app.addHook('onSend', async (request, reply) => {
-      if (API.test(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     });
   },
   { name: 'headers', dependencies: ['config'] },

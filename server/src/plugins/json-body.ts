@@ -80,8 +80,9 @@ export default fp(
   async (app) => {
     // The body is checked while it arrives: a hostile one is refused at its first level too many, before
     // the rest of its megabytes are read into memory.
-    app.addHook('preParsing', async (request, _reply, payload) => {
-      if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) return payload;
+    // A callback, not an async hook: it runs on every request, most of them without a JSON body.
+    app.addHook('preParsing', (request, _reply, payload, done) => {
+      if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) return done(null, payload);
       const scanner = new ShapeScanner(request.routeOptions.config.jsonShape ?? DEFAULT_JSON_SHAPE);
       const checked = new Transform({
         transform(chunk: Buffer, _encoding, next) {
@@ -92,7 +93,7 @@ export default fp(
       // Only the check stops on a bad shape; the request stays open for the 400 (Node discards the rest).
       checked.on('error', () => payload.unpipe(checked));
       payload.pipe(checked);
-      return checked;
+      done(null, checked);
     });
   },
   { name: 'json-body' },
