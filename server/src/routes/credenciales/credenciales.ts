@@ -1,5 +1,6 @@
 // The family's credentials with their security codes, the family group, shares and code checks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest, forbidden } from '../../lib/errors.js';
 import { usoReportMail } from '../../mails.js';
@@ -7,6 +8,7 @@ import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as verificaciones from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
+import { stepOf } from '../../lib/security-code.js';
 import { codeSecret, currentCodes } from '../../services/security-codes.js';
 import { orden2 } from '../../schemas/common.js';
 import * as schemas from '../../schemas/credenciales.js';
@@ -20,6 +22,13 @@ const USES_MS = 90 * 24 * 60 * 60 * 1000;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
+  /**
+   * A family's credential reply, as sent, for one step of its codes: the family comes from the
+   * instance's cache (the same copy for a few seconds) and its codes change once a step, so most
+   * fetches send text already written.
+   */
+  const written = new WeakMap<afiliados.FamilyMember[], { step: number; base: string; body: string }>();
+
   /** A zone given by the app must be the group's own; absent means the group's own zone. */
   const zoneMatches = (request: { account: { id_zona: number } }, idZona: string | null | undefined) =>
     idZona == null || Number(idZona) === request.account.id_zona;
@@ -30,29 +39,40 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { withFamily: true },
       schema: schemas.credenciales,
     },
-    async (request) => {
+    async (request, reply) => {
       ownGroup(request, request.query.nro_afiliado);
       if (!zoneMatches(request, request.query.id_zona)) return [];
-      // Inactive members get no credential.
-      const members = (await family(request)).filter((m) => m.activo === 1);
-      // Derived, not stored: a fetch writes nothing.
-      const issued = currentCodes(await codeSecret(db), members, Date.now());
+      const group = await family(request);
+      const now = Date.now();
+      const step = stepOf(now);
       const base = app.config.publicUrl;
-      // One step for the whole set: one expiry.
-      const vencimiento = issued.length > 0 ? new Date(issued[0].expiresAt).toISOString() : '';
-      return members.map((m, i) => ({
-        nro_afiliado: m.nro_afiliado,
-        orden: m.orden,
-        nombre: m.nombre,
-        apellido: m.apellido,
-        cuil: m.cuil,
-        dni: m.dni,
-        codigo: issued[i].codigo,
-        vencimiento_codigo: vencimiento,
-        parentesco: m.parentesco,
-        fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
-        leyenda: m.leyenda,
-      }));
+      let text = written.get(group);
+      if (text?.step !== step || text.base !== base) {
+        // Inactive members get no credential.
+        const members = group.filter((m) => m.activo === 1);
+        // Derived, not stored: a fetch writes nothing.
+        const issued = currentCodes(await codeSecret(db), members, now);
+        // One step for the whole set: one expiry.
+        const vencimiento = issued.length > 0 ? new Date(issued[0].expiresAt).toISOString() : '';
+        const credentials = members.map((m, i) => ({
+          nro_afiliado: m.nro_afiliado,
+          orden: m.orden,
+          nombre: m.nombre,
+          apellido: m.apellido,
+          cuil: m.cuil,
+          dni: m.dni,
+          codigo: issued[i].codigo,
+          vencimiento_codigo: vencimiento,
+          parentesco: m.parentesco,
+          fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
+          leyenda: m.leyenda,
+        }));
+        // By the route's own response schema, as Fastify would.
+        text = { step, base, body: String(reply.serialize(credentials)) };
+        written.set(group, text);
+      }
+      // Text with a JSON type goes out as it is (no second serialisation).
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(text.body);
     },
   );
 
