@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -7,16 +8,14 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import type { CheckboxChangeEventDetail, InputInputEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
 import { removeBootOutline } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { failureMessage } from '../services/failure-message';
@@ -25,13 +24,19 @@ import { UiService } from '../services/ui.service';
 import { APP_VERSION } from '../shared/app-facts';
 import { loadWallet } from '../wallet-loader';
 
+// The fields and the checkbox are Ionic's elements without Angular's wrappers: those are form controls
+// (value accessors) with work of their own at creation, which a screen bound to signals does not use.
+defineInput();
+defineCheckbox();
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Signals bound to the fields, not ngModel: the forms module has no work to do on the first screen.
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton, IonCheckbox, IonFooter],
+  imports: [IonContent, IonItem, IonButton, IonFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
@@ -46,11 +51,6 @@ export class LoginPage implements OnInit {
   /** Not stored: ticked again each time the screen is created. */
   protected readonly remindme = signal(true);
   protected readonly version = `v${APP_VERSION}`;
-
-  constructor() {
-    addIcons({ person, lockClosed });
-  }
-
   async ngOnInit(): Promise<void> {
     void this.menu.enable(false);
     // The stores answer after the screen shows: never overwrite what the member has typed meanwhile.
@@ -105,6 +105,14 @@ export class LoginPage implements OnInit {
     }
 
     void this.navCtrl.navigateRoot('credenciales');
+  }
+
+  protected typed(field: 'dni' | 'clave', event: Event): void {
+    this[field].set((event as CustomEvent<InputInputEventDetail>).detail.value ?? '');
+  }
+
+  protected ticked(event: Event): void {
+    this.remindme.set((event as CustomEvent<CheckboxChangeEventDetail>).detail.checked);
   }
 
   protected olvideClave(event: Event): void {
