@@ -3,7 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   inject,
   signal,
 } from '@angular/core';
@@ -51,6 +53,27 @@ export class LoginPage implements OnInit {
   /** Not stored: ticked again each time the screen is created. */
   protected readonly remindme = signal(true);
   protected readonly version = `v${APP_VERSION}`;
+  /**
+   * The logo and the fields are drawn first and the rest of the screen in a task of its own, so that at
+   * start-up no single task draws it all and a phone's browser can take typing in between.
+   */
+  protected readonly whole = signal(false);
+  private readonly wholeDrawn: Promise<void>;
+
+  constructor() {
+    const injector = inject(Injector);
+    this.wholeDrawn = new Promise((drawn) =>
+      afterNextRender(
+        () =>
+          setTimeout(() => {
+            this.whole.set(true);
+            afterNextRender(drawn, { injector });
+          }),
+        { injector },
+      ),
+    );
+  }
+
   async ngOnInit(): Promise<void> {
     void this.menu.enable(false);
     // The stores answer after the screen shows: never overwrite what the member has typed meanwhile.
@@ -66,6 +89,7 @@ export class LoginPage implements OnInit {
 
   async ionViewDidEnter(): Promise<void> {
     // The outline drawn by index.html goes once the fields and buttons beneath it have drawn themselves.
+    await this.wholeDrawn;
     const parts = this.host.nativeElement.querySelectorAll<
       HTMLElement & { componentOnReady?: () => Promise<unknown> }
     >('ion-input, ion-button');
