@@ -4,18 +4,98 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });
 
-export const httpRequests = new Counter({
+type RequestLabels = { route: string; method: string; status: string };
+
+const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
+
+/**
+ * The requests of one route, method and status, in plain numbers: prom-client checks and hashes the
+ * labels on every count and every observation, which cost a credential fetch about a tenth of its
+ * time; the two metrics below read these at each scrape instead.
+ */
+class RequestSeries {
+  count = 0;
+  sum = 0;
+  counted = 0;
+  /** Observations per bucket, not yet cumulative. */
+  readonly buckets = DURATION_BUCKETS.map(() => 0);
+
+  constructor(readonly labels: RequestLabels) {}
+
+  observe(seconds: number) {
+    this.count++;
+    this.sum += seconds;
+    for (let i = 0; i < DURATION_BUCKETS.length; i++) {
+      if (seconds <= DURATION_BUCKETS[i]) {
+        this.buckets[i]++;
+        return;
+      }
+    }
+  }
+}
+
+const requestSeries = new Map<string, RequestSeries>();
+
+/** The series a request is counted in (kept: made once per route, method and status). */
+export function seriesOf(route: string, method: string, status: string): RequestSeries {
+  const key = `${method} ${status} ${route}`;
+  let series = requestSeries.get(key);
+  if (!series) requestSeries.set(key, (series = new RequestSeries({ route, method, status })));
+  return series;
+}
+
+new Counter({
   name: 'quenlar_http_requests_total',
   help: 'Requests answered, by route pattern, method and status',
   labelNames: ['route', 'method', 'status'] as const,
   registers: [registry],
+  collect() {
+    for (const series of requestSeries.values()) {
+      if (series.count > series.counted) this.inc(series.labels, series.count - series.counted);
+      series.counted = series.count;
+    }
+  },
 });
 
-export const httpDuration = new Histogram({
+const DURATIONS = {
   name: 'quenlar_http_request_duration_seconds',
   help: 'Time from the request to the end of the reply, by route pattern, method and status',
+};
+
+/**
+ * prom-client's histogram, written out from the series at each scrape in the form its own would have
+ * (the registry reads getForPromString; get() turns it into JSON the same way).
+ */
+class RequestDurations extends Histogram<keyof RequestLabels> {
+  async getForPromString() {
+    const bucket = `${DURATIONS.name}_bucket`;
+    const values = [];
+    for (const { labels, buckets, sum, count } of requestSeries.values()) {
+      let seen = 0;
+      for (let i = 0; i < DURATION_BUCKETS.length; i++) {
+        seen += buckets[i];
+        values.push({
+          labels: { le: DURATION_BUCKETS[i] },
+          sharedLabels: labels,
+          value: seen,
+          metricName: bucket,
+          exemplar: null,
+        });
+      }
+      values.push(
+        { labels: { le: '+Inf' }, sharedLabels: labels, value: count, metricName: bucket, exemplar: null },
+        { labels: {}, sharedLabels: labels, value: sum, metricName: `${DURATIONS.name}_sum` },
+        { labels: {}, sharedLabels: labels, value: count, metricName: `${DURATIONS.name}_count` },
+      );
+    }
+    return { ...DURATIONS, type: 'histogram', values, aggregator: 'sum' };
+  }
+}
+
+new RequestDurations({
+  ...DURATIONS,
   labelNames: ['route', 'method', 'status'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+  buckets: DURATION_BUCKETS,
   registers: [registry],
 });
 

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { poolOf } from '../db/prepared.js';
-import { httpDuration, httpRequests, pools, registry } from '../lib/metrics.js';
+import { pools, registry, seriesOf } from '../lib/metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,20 +18,10 @@ export default fp(
     const { metricsPort, metricsHost } = app.config;
     if (metricsPort === undefined) return;
 
-    // One child per route, method and status, kept: prom-client would hash the labels on every request.
-    const series = new Map<string, { count: { inc(): void }; time: { observe(seconds: number): void } }>();
     app.addHook('onResponse', (request, reply, done) => {
-      const route = request.routeOptions.url ?? '(no route)';
-      const status = String(reply.statusCode);
-      const key = `${request.method} ${status} ${route}`;
-      let s = series.get(key);
-      if (!s) {
-        const labels = { route, method: request.method, status };
-        s = { count: httpRequests.labels(labels), time: httpDuration.labels(labels) };
-        series.set(key, s);
-      }
-      s.count.inc();
-      s.time.observe(reply.elapsedTime / 1000);
+      seriesOf(request.routeOptions.url ?? '(no route)', request.method, String(reply.statusCode)).observe(
+        reply.elapsedTime / 1000,
+      );
       done();
     });
 
