@@ -131,3 +131,14 @@ export function page(title: string, body: Raw, head: Raw = raw('')): string {
       </body>
     </html> `.value;
 }
+
+/** A page with one card: a title, a text and, for links that act only when asked, a button that posts back. */
+export const messagePage = (title: string, text: string, button?: string) =>
+  page(
+    title,
+    html`<div class="card">
+      <h1>${title}</h1>
+      <p>${text}</p>
+      ${button ? html`<form method="post"><button type="submit">${button}</button></form>` : ''}
+    </div>`,
+  );

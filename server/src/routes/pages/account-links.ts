@@ -2,7 +2,7 @@
 // confirming or undoing an e-mail change. Each link opens a page with one button: mail scanners that
 // fetch links do not act, only the member's own tap (a POST) does.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { html, page } from '../../lib/html.js';
+import { messagePage } from '../../lib/html.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
@@ -16,17 +16,7 @@ export const LINK_PATHS: Record<enlaces.Tipo, string> = {
   deshacer_email: '/credenciales/deshacer-email/',
 };
 
-const card = (title: string, text: string, button?: string) =>
-  page(
-    title,
-    html`<div class="card">
-      <h1>${title}</h1>
-      <p>${text}</p>
-      ${button ? html`<form method="post"><button type="submit">${button}</button></form>` : ''}
-    </div>`,
-  );
-
-const INVALID = card('Enlace no válido', 'El enlace ya fue usado o venció.');
+const INVALID = messagePage('Enlace no válido', 'El enlace ya fue usado o venció.');
 
 interface LinkPage {
   tipo: enlaces.Tipo;
@@ -52,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ],
       async act({ usuario_id }) {
         await usuarios.remove(db, usuario_id);
-        return card(
+        return messagePage(
           'Cuenta eliminada',
           `La cuenta se eliminó y se cerraron sus sesiones. Si cree que alguien usó sus datos, escríbanos a ${contact}. ` +
             'Puede crear su propia cuenta desde "REGISTRARME" en la app.',
@@ -64,7 +54,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ask: ['Confirmar dirección', 'Confirme que esta dirección de e-mail es la de su cuenta.', 'Confirmar'],
       async act({ usuario_id, email }) {
         if (!email || !(await usuarios.confirmPendingEmail(db, usuario_id, email))) return undefined;
-        return card(
+        return messagePage(
           'Dirección confirmada',
           'Desde ahora los avisos y la recuperación de la clave llegan a esta dirección.',
         );
@@ -84,7 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // Reset links that went to the other address end too: it may be someone else's.
         await resets.endAll(db, usuario_id);
         await sesiones.endAll(db, usuario_id);
-        return card(
+        return messagePage(
           'Dirección conservada',
           'Su cuenta conserva esta dirección y se cerraron todas sus sesiones. Ingrese de nuevo con su clave; si no la recuerda, ' +
             `pida una nueva desde "Olvidé mi clave" en la app. Si cree que alguien entró en su cuenta, escríbanos a ${contact}.`,
@@ -98,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(path, { schema: schemas.linkPage }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       if (!(await enlaces.findLive(db, request.params.token, tipo))) return reply.code(410).send(INVALID);
-      return reply.send(card(...ask));
+      return reply.send(messagePage(...ask));
     });
     app.post(path, { config: { limit: 'recovery' }, schema: schemas.linkPage }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');

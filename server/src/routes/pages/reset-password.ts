@@ -1,6 +1,6 @@
 // The one-time page, mailed by password recovery, on which a member sets a new password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { html, page } from '../../lib/html.js';
+import { html, messagePage, page } from '../../lib/html.js';
 import { CLAVE_MAX, CLAVE_MIN, passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
@@ -46,14 +46,6 @@ function form(error?: string) {
   );
 }
 
-const done = (title: string, text: string) =>
-  page(
-    title,
-    html`<div class="card">
-      <h1>${title}</h1>
-      <p>${text}</p>
-    </div>`,
-  );
 const INVALID = [
   'Enlace no válido',
   'El enlace ya fue usado o venció (vale 30 minutos). Pida uno nuevo desde "Olvidé mi clave" en la app.',
@@ -66,7 +58,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(`${RESET_PATH}:token`, { schema: schemas.linkPage }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    if ((await resets.findLive(db, request.params.token)) === undefined) return reply.code(410).send(done(...INVALID));
+    if ((await resets.findLive(db, request.params.token)) === undefined)
+      return reply.code(410).send(messagePage(...INVALID));
     return reply.send(form());
   });
 
@@ -81,12 +74,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { token } = request.params;
       const { clave, clave2 } = request.body;
       const usuarioId = await resets.findLive(db, token);
-      if (usuarioId === undefined) return reply.code(410).send(done(...INVALID));
+      if (usuarioId === undefined) return reply.code(410).send(messagePage(...INVALID));
       const problem = passwordProblem(clave);
       if (problem) return reply.code(400).send(form(problem));
       if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
       const claveHash = await hashPassword(clave);
-      if (!(await resets.consume(db, token))) return reply.code(410).send(done(...INVALID));
+      if (!(await resets.consume(db, token))) return reply.code(410).send(messagePage(...INVALID));
       await usuarios.setPassword(db, usuarioId, claveHash);
       // Whoever knew the old password is signed out everywhere.
       await sesiones.endAll(db, usuarioId);
@@ -95,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A lock from wrong guesses at the old password ends with it.
       const usuario = await usuarios.findById(db, usuarioId);
       if (usuario) await signInLock.lift(db, usuario.dni);
-      return reply.send(done('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
+      return reply.send(messagePage('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },
   );
 };

@@ -1,7 +1,7 @@
 // The page behind a shared-credential link: the credential with its current security code, for 24 hours.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { databaseTrouble } from '../../lib/errors.js';
-import { html, page } from '../../lib/html.js';
+import { html, messagePage, page } from '../../lib/html.js';
 import { describeError } from '../../lib/trouble-log.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
@@ -26,15 +26,6 @@ const mmss = (ms: number) => {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 };
 
-const message = (title: string, text: string) =>
-  page(
-    title,
-    html`<div class="card">
-      <h1>${title}</h1>
-      <p>${text}</p>
-    </div>`,
-  );
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
@@ -55,21 +46,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .code(404)
         .send(
-          message(
+          messagePage(
             'Credencial no encontrada',
             'El enlace no corresponde a ninguna credencial compartida. Verifique la dirección recibida.',
           ),
         );
     }
     if (share.revocado_at !== null) {
-      return reply.code(410).send(message('Acceso revocado', 'Este acceso fue revocado por el afiliado.'));
+      return reply.code(410).send(messagePage('Acceso revocado', 'Este acceso fue revocado por el afiliado.'));
     }
     const member = await afiliados.findMember(db, share.nro_afiliado, share.orden);
     if (share.expires_at <= now || !member || member.activo !== 1) {
       return reply
         .code(410)
         .send(
-          message(
+          messagePage(
             'Enlace vencido',
             'Este enlace a la credencial ya no está vigente: los enlaces compartidos valen por 24 horas. Pida uno nuevo al afiliado.',
           ),
