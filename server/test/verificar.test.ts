@@ -191,8 +191,7 @@ for (const dialect of dialects) {
           `${url} within its limit: ${within.statusCode}`,
         );
         const over = await post(url, field + 'a'.repeat(limit - field.length + 1));
-        assert.ok(over.statusCode >= 400, `${url} over its limit: ${over.statusCode}`);
-        assert.notEqual(over.statusCode, within.statusCode, `${url}: the limit is ${limit} bytes`);
+        assert.equal(over.statusCode, 413, `${url} over its limit of ${limit} bytes`);
       }
     });
 

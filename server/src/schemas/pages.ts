@@ -19,8 +19,9 @@ export const shared = {
   querystring: Type.Object({ [REFRESH]: Type.Optional(Type.String({ maxLength: 10 })) }),
 };
 
-// The check pages take any short text: whatever does not match a credential is simply "not valid".
-const Field = { type: 'string', maxLength: 20 } as const;
+// The check pages take any short text: whatever does not match a credential is simply "not valid". A NUL,
+// which PostgreSQL cannot hold in text, is refused on every database alike.
+const Field = { type: 'string', maxLength: 20, pattern: '^[^\\u0000]*$' } as const;
 const Check = {
   type: 'object',
   properties: { nro_afiliado: Field, orden: Field, codigo: Field },

@@ -1,6 +1,7 @@
 // The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<codigo>; /verificar is
 // the same check typed into a form. Every check goes through checkCode and its wrong-guess cap.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { isUnstorableText } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
 import * as fotos from '../../repositories/fotos.js';
 import type { Canal } from '../../repositories/verificaciones.js';
@@ -103,14 +104,19 @@ const routes: FastifyPluginAsync = async (app) => {
 
   await formPage(app, { bodyLimit: 2048, images: 'data' });
 
-  // Refusals as pages too (a provider's browser shows them): too many checks, a form that is not one.
+  // Refusals as pages too (a provider's browser shows them), each with its own status: too many checks, a
+  // form that is not one (bad fields, too large, not a form).
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode === 429 ? 429 : error.statusCode === 400 ? 400 : 500;
+    const code = error.statusCode ?? 500;
+    // The multipart reader reports a broken form as a plain error, before the body exists; PostgreSQL
+    // refuses text with a NUL in it.
+    const broken = (request.body === undefined && request.isMultipart()) || isUnstorableText(error);
+    const status = code >= 400 && code < 500 ? code : broken ? 400 : 500;
     if (status === 500) request.log.error({ err: error }, 'check page failed');
     const text =
       status === 429
         ? 'Demasiados intentos. Espere un minuto e intente nuevamente.'
-        : status === 400
+        : status < 500
           ? 'Los datos enviados no son válidos.'
           : 'No fue posible verificar el código. Intente nuevamente en unos minutos.';
     return reply
