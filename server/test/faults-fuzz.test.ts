@@ -1,4 +1,4 @@
-// Random and malformed values to every route, signed in and not: never a 500, always a JSON or HTML
+// Random and malformed values to every route of routes.ts, signed in and not: never a 500, always a JSON or HTML
 // answer, and the server still works afterwards. The seed is fixed so a failure can be replayed;
 // FUZZ_SEED and FUZZ_ROUNDS change it.
 import assert from 'node:assert/strict';
@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
+import { contextOf, fieldsOf, ROUTES, type Route } from './routes.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261222);
 const ROUNDS = Number(process.env.FUZZ_ROUNDS ?? 40);
@@ -22,68 +23,6 @@ function prng(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-type Method = 'GET' | 'POST' | 'PUT';
-interface Route {
-  method: Method;
-  /** With :name for path parameters. */
-  path: string;
-  /** Query (GET) or body (POST, PUT) field names. */
-  fields: string[];
-  form?: boolean;
-}
-
-const ROUTES: Route[] = [
-  { method: 'POST', path: '/credenciales/login/', fields: ['dni', 'clave'] },
-  { method: 'GET', path: '/credenciales/validarafiliadodni/', fields: ['dni', 'fecha_nac'] },
-  { method: 'GET', path: '/credenciales/validarcuentaafiliado/', fields: ['nro_afiliado', 'dni'] },
-  {
-    method: 'POST',
-    path: '/credenciales/insertusuario/',
-    fields: ['nombre', 'apellido', 'dni', 'id_zona', 'email', 'nro_afiliado', 'orden', 'clave', 'tipo_registro'],
-  },
-  { method: 'PUT', path: '/credenciales/updateusuario/', fields: ['id_usuario', 'nombre', 'apellido', 'email'] },
-  { method: 'GET', path: '/credenciales/getusuario/', fields: ['id_usuario'] },
-  { method: 'POST', path: '/credenciales/borrarcuenta/', fields: ['dni'] },
-  { method: 'GET', path: '/credenciales/recuperarclave/', fields: ['email', 'dni'] },
-  { method: 'GET', path: '/credenciales/credenciales/', fields: ['nro_afiliado', 'id_zona', 'tipo_registro'] },
-  { method: 'GET', path: '/credenciales/getgrupofamiliar/', fields: ['nro_afiliado', 'id_zona'] },
-  {
-    method: 'POST',
-    path: '/credenciales/compartir/',
-    fields: ['id_usuario', 'tipo_doc_persona', 'nro_doc_persona', 'nro_afiliado', 'dni_afiliado', 'zona'],
-  },
-  { method: 'GET', path: '/credenciales/verificarcodigo/', fields: ['nro_afiliado', 'orden', 'codigo'] },
-  { method: 'GET', path: '/credenciales/getcodigos/', fields: ['nro_afiliado'] },
-  { method: 'GET', path: '/credenciales/validarafiliado/', fields: ['nro_afiliado', 'orden', 'dni'] },
-  { method: 'GET', path: '/credenciales/zonas', fields: [] },
-  { method: 'POST', path: '/credenciales/actualizarfoto/:cuil', fields: ['b64'] },
-  { method: 'POST', path: '/credenciales/actualizarfotodni/:cuil', fields: ['b64'] },
-  { method: 'GET', path: '/credenciales/foto/:cuil', fields: [] },
-  { method: 'GET', path: '/credenciales/getticket/', fields: ['id_paciente', 'id_medico'] },
-  { method: 'GET', path: '/credenciales/medicospaciente/', fields: ['id_paciente'] },
-  {
-    method: 'POST',
-    path: '/credenciales/insertticket/',
-    fields: ['id_paciente', 'id_medico', 'nro_afiliado', 'id_usuario', 'lat', 'lng'],
-    form: true,
-  },
-  {
-    method: 'POST',
-    path: '/credenciales/insertacceso/',
-    fields: ['id_usuario', 'device_id', 'plataforma'],
-    form: true,
-  },
-  { method: 'POST', path: '/sendemail/', fields: ['from', 'to', 'subject', 'message'] },
-  { method: 'GET', path: '/credenciales/shared/:id', fields: [] },
-  { method: 'GET', path: '/credenciales/restablecer-clave/:token', fields: [] },
-  { method: 'POST', path: '/credenciales/restablecer-clave/:token', fields: ['clave', 'clave2'], form: true },
-  { method: 'POST', path: '/credenciales/logout/', fields: [] },
-  ...['no-fui-yo', 'confirmar-email', 'deshacer-email'].flatMap((page): Route[] => [
-    { method: 'GET', path: `/credenciales/${page}/:token`, fields: [] },
-    { method: 'POST', path: `/credenciales/${page}/:token`, fields: ['extra'], form: true },
-  ]),
-];
 
 /** Values that have broken servers before, beside plain random ones. */
 const NASTY: unknown[] = [
@@ -173,10 +112,12 @@ for (const dialect of dialects) {
       t = await startApp(dialect);
     });
     after(() => t.close());
+    const fieldNames = async (route: Route) => fieldsOf(route, await route.sample(await contextOf(t)));
 
     for (const route of ROUTES) {
       test(`${route.method} ${route.path}: ${ROUNDS} malformed requests, no 500`, async () => {
         await t.reset();
+        const fields = await fieldNames(route);
         token = (await t.login(DEMO_HOLDER.dni)).token;
         const random = prng(SEED + route.path.length * 7919 + route.method.length);
         const { pick, value } = valueMaker(random);
@@ -184,10 +125,10 @@ for (const dialect of dialects) {
         for (let round = 0; round < ROUNDS; round++) {
           const path = route.path.replace(/:\w+/g, () => encode(asText(value())));
           // Some fields left out, some doubled, some unknown ones added.
-          const fields = route.fields.filter(() => random() < 0.8);
-          if (random() < 0.3) fields.push(pick(['extra', 'id', '__proto__', 'constructor', 'token']));
+          const sent = fields.filter(() => random() < 0.8);
+          if (random() < 0.3) sent.push(pick(['extra', 'id', '__proto__', 'constructor', 'token']));
           const values: Record<string, unknown> = {};
-          for (const f of fields) values[f] = value();
+          for (const f of sent) values[f] = value();
 
           const headers: Record<string, string> = {};
           if (random() < 0.7)
@@ -195,14 +136,14 @@ for (const dialect of dialects) {
           let url = path;
           let payload: string | undefined;
           if (route.method === 'GET') {
-            const query = fields.map((f) => `${encode(f)}=${encode(asText(values[f]))}`);
-            if (random() < 0.2 && fields.length > 0) query.push(query[0]);
+            const query = sent.map((f) => `${encode(f)}=${encode(asText(values[f]))}`);
+            if (random() < 0.2 && sent.length > 0) query.push(query[0]);
             if (query.length > 0) url += `?${query.join('&')}`;
           } else {
             const shape = random();
             if (route.form && shape < 0.5) {
               headers['content-type'] = 'application/x-www-form-urlencoded';
-              payload = new URLSearchParams(fields.map((f) => [f, asText(values[f])])).toString();
+              payload = new URLSearchParams(sent.map((f) => [f, asText(values[f])])).toString();
             } else if (shape < 0.75) {
               headers['content-type'] = 'application/json';
               payload = JSON.stringify(values);
@@ -256,6 +197,7 @@ for (const dialect of dialects) {
     let token: string;
     let port: number;
     let log = '';
+    const fieldNames = async (route: Route) => fieldsOf(route, await route.sample(await contextOf(t)));
     before(async () => {
       const stream = new PassThrough();
       stream.on('data', (chunk) => (log += chunk.toString()));
@@ -291,10 +233,12 @@ for (const dialect of dialects) {
         setTimeout(() => socket.destroy(), 5000);
       });
 
-    for (const route of ROUTES.filter((r) => r.method !== 'GET')) {
+    // The routes that answer in JSON (the check form answers with its own page).
+    for (const route of ROUTES.filter((r) => r.method !== 'GET' && ['token', 'public', 'link'].includes(r.auth))) {
       test(`${route.method} ${route.path}: a body cut short is a 400 with the JSON message, nothing in the error log`, async () => {
         const path = route.path.replace(':cuil', DEMO_HOLDER.cuil).replace(/:\w+/g, 'x');
-        const body = form(route.fields.length > 0 ? route.fields : ['x']);
+        const fields = await fieldNames(route);
+        const body = form(fields.length > 0 ? fields : ['x']);
         const random = prng(SEED + route.path.length);
         // Sessions are capped per account: each test signs in afresh.
         token = (await t.login(DEMO_HOLDER.dni)).token;

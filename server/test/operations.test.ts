@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { withLock } from '../src/repositories/bloqueos.js';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { serverRoutes } from './routes.js';
 
 const CREDENCIALES = '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1';
 
@@ -108,14 +109,11 @@ describe('the API description', () => {
   test('every registered route of the API and the pages is in /openapi.json, the API ones with their 4xx reply', async () => {
     const spec = (await t.app.inject({ url: '/openapi.json' })).json();
     assert.match(spec.openapi, /^3\./);
-    // Every route as the router lists it: "── /credenciales/foto/:cuil (GET, HEAD)".
-    const registered = t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((line) => /── (\/\S*) \(([^)]+)\)/.exec(line))
-      .filter((m): m is RegExpExecArray => m !== null)
-      .flatMap(([, path, methods]) => methods.split(', ').map((method) => [path, method.toLowerCase()] as const))
-      .filter(([path, method]) => /^\/(credenciales\/|sendemail)/.test(path) && method !== 'head');
+    // Every route as the router lists it.
+    const registered = serverRoutes(t.app)
+      .map((route) => route.split(' '))
+      .map(([method, path]) => [path, method.toLowerCase()] as const)
+      .filter(([path]) => /^\/(credenciales\/|sendemail)/.test(path));
     assert.ok(registered.length > 30, `routes found: ${registered.length}`);
     for (const [path, method] of registered) {
       const described = spec.paths[path.replace(/:(\w+)/g, '{$1}')]?.[method];

@@ -4,9 +4,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { DEMO_FACE_JPEG } from '../src/demo-photo.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
-import { as, dialects, JPEG, PNG, startApp, type TestApp } from './helpers.js';
-
-type Call = { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: Record<string, unknown> };
+import { as, bearer, dialects, JPEG, PNG, startApp, type TestApp } from './helpers.js';
+import { contextOf, inSafeOrder, requestOf, ROUTES } from './routes.js';
 
 for (const dialect of dialects) {
   describe(`security (${dialect})`, () => {
@@ -24,97 +23,7 @@ for (const dialect of dialects) {
     });
     const outbox = async () => (await t.app.inject({ url: '/dev/outbox.json' })).json();
 
-    /** Every member operation, asked with the holder's own identifiers. */
-    const memberCalls = (): [string, Call][] => [
-      [
-        'updateUsuario',
-        {
-          method: 'PUT',
-          url: '/credenciales/updateusuario/',
-          payload: { id_usuario: holder.id, nombre: 'A', apellido: 'B', email: 'a@b.org' },
-        },
-      ],
-      ['getMisDatos', { method: 'GET', url: `/credenciales/getusuario/?id_usuario=${holder.id}` }],
-      ['grupoFamiliar', { method: 'GET', url: '/credenciales/getgrupofamiliar/?nro_afiliado=150123&id_zona=1' }],
-      [
-        'getCredenciales',
-        { method: 'GET', url: '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1' },
-      ],
-      [
-        'guardarFotoAfiliado',
-        {
-          method: 'POST',
-          url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
-          payload: { b64: JPEG.toString('base64') },
-        },
-      ],
-      [
-        'guardarFotoDNIAfiliado',
-        {
-          method: 'POST',
-          url: `/credenciales/actualizarfotodni/${DEMO_HOLDER.cuil}`,
-          payload: { b64: JPEG.toString('base64') },
-        },
-      ],
-      ['getFotoAfiliado', { method: 'GET', url: `/credenciales/foto/${DEMO_HOLDER.cuil}` }],
-      [
-        'compartirCredencial',
-        {
-          method: 'POST',
-          url: '/credenciales/compartir/',
-          payload: {
-            id_usuario: holder.id,
-            tipo_doc_persona: 'DNI',
-            nro_doc_persona: '1',
-            nro_afiliado: '150123/00',
-            dni_afiliado: DEMO_HOLDER.dni,
-            zona: 1,
-          },
-        },
-      ],
-      [
-        'borrarCuentaUsuario',
-        { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: DEMO_HOLDER.dni } },
-      ],
-      [
-        'sendEmail',
-        {
-          method: 'POST',
-          url: '/sendemail/',
-          payload: { from: 'x@y.org', to: 'contacto@quenlar.org.ar', subject: 's', message: 'm' },
-        },
-      ],
-      [
-        'validarAfiliado',
-        { method: 'GET', url: `/credenciales/validarafiliado/?nro_afiliado=150123&orden=00&dni=${DEMO_HOLDER.dni}` },
-      ],
-      ['getTicket', { method: 'GET', url: `/credenciales/getticket/?id_paciente=${DEMO_HOLDER.dni}&id_medico=1` }],
-      ['getMedicosPaciente', { method: 'GET', url: `/credenciales/medicospaciente/?id_paciente=${DEMO_HOLDER.dni}` }],
-      ['getHistorialCodigos', { method: 'GET', url: '/credenciales/getcodigos/?nro_afiliado=150123' }],
-      [
-        'createTicket',
-        {
-          method: 'POST',
-          url: '/credenciales/insertticket/',
-          payload: {
-            id_paciente: DEMO_HOLDER.dni,
-            id_medico: 1,
-            nro_afiliado: '150123',
-            id_usuario: holder.id,
-            lat: '1',
-            lng: '2',
-          },
-        },
-      ],
-      [
-        'registarAcceso',
-        {
-          method: 'POST',
-          url: '/credenciales/insertacceso/',
-          payload: { id_usuario: holder.id, device_id: 'd', plataforma: 'Android' },
-        },
-      ],
-    ];
+    const tokenRoutes = inSafeOrder(ROUTES.filter((r) => r.auth === 'token'));
 
     test('member operations refuse a missing, malformed, unknown or expired token with 401', async () => {
       await t.app.db.insertInto('sesiones').values({ token_hash: 'x', usuario_id: holder.id, expires_at: 0 }).execute();
@@ -129,11 +38,12 @@ for (const dialect of dialects) {
         ['unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
         ['expired token', { authorization: `Bearer ${single.token}` }],
       ];
-      for (const [name, call] of memberCalls()) {
+      for (const route of tokenRoutes) {
+        const call = requestOf(route, await route.sample({ app: t.app, holder, single }));
         for (const [kind, h] of headers) {
           const reply = await t.app.inject({ ...call, headers: h });
-          assert.equal(reply.statusCode, 401, `${name} with ${kind} token`);
-          assert.ok(reply.json().message, name);
+          assert.equal(reply.statusCode, 401, `${route.name} with ${kind} token`);
+          assert.ok(reply.json().message, route.name);
         }
       }
       // Nothing was changed by the refused calls.
@@ -142,151 +52,32 @@ for (const dialect of dialects) {
     });
 
     test("member operations with the holder's own identifiers succeed", async () => {
-      for (const [name, call] of memberCalls()) {
-        if (name === 'borrarCuentaUsuario' || name === 'getFotoAfiliado') continue;
-        const reply = await as(t.app, holder.token, call);
-        assert.equal(reply.statusCode, 200, `${name}: ${reply.body}`);
+      for (const route of tokenRoutes) {
+        // Each with a session of its own: log-out and deletion end theirs.
+        const ctx = await contextOf(t);
+        const sample = await route.sample(ctx);
+        const reply = await as(t.app, ctx.holder.token, requestOf(route, sample));
+        assert.equal(reply.statusCode, sample.status ?? 200, `${route.name}: ${reply.body}`);
+      }
+    });
+
+    test('operations without a token answer without one', async () => {
+      for (const route of inSafeOrder(ROUTES.filter((r) => r.auth !== 'token'))) {
+        const sample = await route.sample(await contextOf(t));
+        const reply = await t.app.inject(requestOf(route, sample));
+        assert.equal(reply.statusCode, sample.status ?? 200, `${route.name}: ${reply.body.slice(0, 200)}`);
+        await t.reset();
       }
     });
 
     test("another family's identifiers are refused with 403", async () => {
-      const other = DEMO_SINGLE;
-      const spouse = FAMILIA_GOMEZ[1];
-      const calls: [string, Call][] = [
-        [
-          'updateUsuario of another account',
-          {
-            method: 'PUT',
-            url: '/credenciales/updateusuario/',
-            payload: { id_usuario: single.id, nombre: 'A', apellido: 'B', email: 'a@b.org' },
-          },
-        ],
-        ['getMisDatos of another account', { method: 'GET', url: `/credenciales/getusuario/?id_usuario=${single.id}` }],
-        [
-          'grupoFamiliar of another group',
-          { method: 'GET', url: `/credenciales/getgrupofamiliar/?nro_afiliado=${other.nro_afiliado}&id_zona=2` },
-        ],
-        [
-          'getCredenciales of another group',
-          {
-            method: 'GET',
-            url: `/credenciales/credenciales/?nro_afiliado=${other.nro_afiliado}&id_zona=2&tipo_registro=1`,
-          },
-        ],
-        [
-          'photo upload for another CUIL',
-          {
-            method: 'POST',
-            url: `/credenciales/actualizarfoto/${other.cuil}`,
-            payload: { b64: JPEG.toString('base64') },
-          },
-        ],
-        [
-          'DNI photo upload for another CUIL',
-          {
-            method: 'POST',
-            url: `/credenciales/actualizarfotodni/${other.cuil}`,
-            payload: { b64: JPEG.toString('base64') },
-          },
-        ],
-        ['photo of another CUIL', { method: 'GET', url: `/credenciales/foto/${other.cuil}` }],
-        [
-          'share as another account',
-          {
-            method: 'POST',
-            url: '/credenciales/compartir/',
-            payload: {
-              id_usuario: single.id,
-              tipo_doc_persona: 'DNI',
-              nro_doc_persona: '1',
-              nro_afiliado: '150123/00',
-              dni_afiliado: DEMO_HOLDER.dni,
-            },
-          },
-        ],
-        [
-          "share of another group's credential",
-          {
-            method: 'POST',
-            url: '/credenciales/compartir/',
-            payload: {
-              id_usuario: holder.id,
-              tipo_doc_persona: 'DNI',
-              nro_doc_persona: '1',
-              nro_afiliado: `${other.nro_afiliado}/00`,
-              dni_afiliado: other.dni,
-            },
-          },
-        ],
-        [
-          'share naming another DNI',
-          {
-            method: 'POST',
-            url: '/credenciales/compartir/',
-            payload: {
-              id_usuario: holder.id,
-              tipo_doc_persona: 'DNI',
-              nro_doc_persona: '1',
-              nro_afiliado: '150123/00',
-              dni_afiliado: other.dni,
-            },
-          },
-        ],
-        [
-          'deleting another account',
-          { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: other.dni } },
-        ],
-        [
-          "deleting a family member's DNI",
-          { method: 'POST', url: '/credenciales/borrarcuenta/', payload: { dni: spouse.dni } },
-        ],
-        [
-          'validarAfiliado of another group',
-          {
-            method: 'GET',
-            url: `/credenciales/validarafiliado/?nro_afiliado=${other.nro_afiliado}&orden=00&dni=${other.dni}`,
-          },
-        ],
-        [
-          'codes of another group',
-          { method: 'GET', url: `/credenciales/getcodigos/?nro_afiliado=${other.nro_afiliado}` },
-        ],
-        [
-          'ticket of another patient',
-          { method: 'GET', url: `/credenciales/getticket/?id_paciente=${other.dni}&id_medico=1` },
-        ],
-        [
-          "another patient's doctors",
-          { method: 'GET', url: `/credenciales/medicospaciente/?id_paciente=${other.dni}` },
-        ],
-        [
-          'ticket for another patient',
-          {
-            method: 'POST',
-            url: '/credenciales/insertticket/',
-            payload: {
-              id_paciente: other.dni,
-              id_medico: 1,
-              nro_afiliado: '150123',
-              id_usuario: holder.id,
-              lat: '1',
-              lng: '2',
-            },
-          },
-        ],
-        [
-          'access as another account',
-          {
-            method: 'POST',
-            url: '/credenciales/insertacceso/',
-            payload: { id_usuario: single.id, device_id: 'd', plataforma: 'Android' },
-          },
-        ],
-      ];
-      for (const [name, call] of calls) {
-        const reply = await as(t.app, holder.token, call);
-        assert.equal(reply.statusCode, 403, `${name}: ${reply.body}`);
-        assert.ok(reply.json().message, name);
+      const ctx = { app: t.app, holder, single };
+      for (const route of ROUTES) {
+        for (const [name, sample] of route.foreign?.(ctx) ?? []) {
+          const reply = await as(t.app, holder.token, requestOf(route, sample));
+          assert.equal(reply.statusCode, 403, `${name}: ${reply.body}`);
+          assert.ok(reply.json().message, name);
+        }
       }
       // The other account is untouched.
       assert.equal((await t.login(DEMO_SINGLE.dni)).nombre, DEMO_SINGLE.nombre);
@@ -506,32 +297,28 @@ for (const dialect of dialects) {
     });
     after(() => t.close());
 
-    const limited: [string, () => Call][] = [
-      ['Login', () => ({ method: 'POST', url: '/credenciales/login/', payload: { dni: DEMO_HOLDER.dni, clave: 'x' } })],
-      [
-        'validarAfiliadoDNI',
-        () => ({ method: 'GET', url: '/credenciales/validarafiliadodni/?dni=1&fecha_nac=2000-01-01' }),
-      ],
-      [
-        'validarCuentaAfiliado',
-        () => ({ method: 'GET', url: '/credenciales/validarcuentaafiliado/?nro_afiliado=1&dni=1' }),
-      ],
-      [
-        'verificarcodigo',
-        () => ({ method: 'GET', url: '/credenciales/verificarcodigo/?nro_afiliado=1&orden=00&codigo=1' }),
-      ],
-      ['recuperarClave', () => ({ method: 'GET', url: '/credenciales/recuperarclave/?email=a@b.org&dni=1' })],
-    ];
-    for (const [name, call] of limited) {
-      test(`${name}: the fourth request in a minute is a 429 with a JSON message`, async () => {
+    for (const route of ROUTES.filter((r) => r.limit)) {
+      test(`${route.method} ${route.path}: the fourth request in a minute is a 429 with its message`, async () => {
         await t.reset();
-        for (let i = 0; i < 3; i++) assert.equal((await t.app.inject(call())).statusCode, 200, `${name} #${i + 1}`);
-        const refused = await t.app.inject(call());
+        const ctx = await contextOf(t);
+        const sample = await route.sample(ctx);
+        const call = { ...requestOf(route, sample), headers: route.auth === 'token' ? bearer(ctx.holder.token) : {} };
+        // Signing in for the sample counted too.
+        await t.app.resetRateLimits();
+        for (let i = 0; i < 3; i++) {
+          assert.equal((await t.app.inject(call)).statusCode, sample.status ?? 200, `${route.name} #${i + 1}`);
+        }
+        const refused = await t.app.inject(call);
         assert.equal(refused.statusCode, 429);
-        assert.match(refused.json().message, /Demasiados intentos/);
+        const json = String(refused.headers['content-type']).includes('json');
+        assert.match(json ? refused.json().message : refused.body, /Demasiados intentos/);
         assert.ok(Number(refused.headers['retry-after']) > 0);
-        await t.reset();
-        assert.equal((await t.app.inject(call())).statusCode, 200, 'the demo reset clears the counters');
+        await t.app.resetRateLimits();
+        assert.equal(
+          (await t.app.inject(call)).statusCode,
+          sample.status ?? 200,
+          'cleared counters let it through again',
+        );
       });
     }
 
