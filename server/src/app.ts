@@ -7,8 +7,8 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { databaseTrouble, HttpError, isUnstorableText } from './lib/errors.js';
-import { describeError, troubleLog, type TroubleLog } from './lib/trouble-log.js';
+import { HttpError, isUnstorableText } from './lib/errors.js';
+import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
 import health from './plugins/health.js';
@@ -94,14 +94,6 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
-// Seconds a client should wait: a lost connection is usually back at once, a full disk needs an operator.
-const RETRY_AFTER = { unavailable: 5, full: 60, replaced: 60 };
-const TROUBLE_LOG = {
-  unavailable: 'database unavailable, requests that need it answer 503',
-  full: 'database disk full, writes answer 503 until there is space',
-  replaced: 'database file changed under the server, writes answer 503 until the file is back or the server restarts',
-};
-
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -155,12 +147,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     if (request.raw.readableAborted) {
       return reply.code(400).send({ message: request.isMultipart() ? BROKEN_FORM : 'La solicitud llegó incompleta.' });
     }
-    const trouble = databaseTrouble(error);
-    if (trouble) {
-      app.logTrouble(trouble, `${TROUBLE_LOG[trouble]}: ${describeError(error)}`);
+    const retryAfter = retryAfterDatabaseTrouble(error, app.logTrouble);
+    if (retryAfter !== undefined) {
       return reply
         .code(503)
-        .header('retry-after', RETRY_AFTER[trouble])
+        .header('retry-after', retryAfter)
         .type('application/json; charset=utf-8')
         .send({ message: UNAVAILABLE });
     }

@@ -26,7 +26,7 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
   let token: string;
   const startedAt = Date.now();
 
-  async function send(what: 'login' | 'credenciales' | 'shared'): Promise<Reply> {
+  async function send(what: 'login' | 'credenciales' | 'shared' | 'check'): Promise<Reply> {
     const t0 = Date.now();
     const init: RequestInit =
       what === 'login'
@@ -36,14 +36,21 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
             body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
           }
         : { headers: { authorization: `Bearer ${token}` } };
-    const path = { login: '/credenciales/login/', credenciales: CREDENCIALES, shared: '/credenciales/shared/x' }[what];
+    const path = {
+      login: '/credenciales/login/',
+      credenciales: CREDENCIALES,
+      shared: '/credenciales/shared/x',
+      check: `/v/${DEMO_HOLDER.nro_afiliado}/${DEMO_HOLDER.orden}/123456`,
+    }[what];
     const reply = await fetch(server.url + path, init);
     const text = await reply.text();
     let json: any;
     try {
       json = JSON.parse(text);
     } catch {
-      json = undefined;
+      // The check page answers as a page: its message is the card's text.
+      const card = /<p>([^<]+)<\/p>/.exec(text);
+      json = card ? { message: card[1] } : undefined;
     }
     const retryAfter = reply.headers.get('retry-after');
     return { what, status: reply.status, retryAfter, message: json?.message, json, ms: Date.now() - t0 };
@@ -150,6 +157,7 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
       const replies = await Promise.all([
         send('login'),
         send('shared'),
+        send('check'),
         ...Array.from({ length: 12 }, () => send('credenciales')),
       ]);
       for (const r of replies) {
@@ -169,7 +177,7 @@ describe('PostgreSQL away, frozen or restarted (postgres)', { skip: !databaseUrl
     try {
       await new Promise((resolve) => setTimeout(resolve, 200));
       alive();
-      for (const what of ['login', 'credenciales', 'shared'] as const) assertUnavailable(await send(what));
+      for (const what of ['login', 'credenciales', 'shared', 'check'] as const) assertUnavailable(await send(what));
     } finally {
       await proxy.up();
     }

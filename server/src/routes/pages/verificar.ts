@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isUnstorableText } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
+import { retryAfterDatabaseTrouble } from '../../lib/trouble-log.js';
 import * as fotos from '../../repositories/fotos.js';
 import type { Canal } from '../../repositories/verificaciones.js';
 import * as schemas from '../../schemas/pages.js';
@@ -111,7 +112,9 @@ const routes: FastifyPluginAsync = async (app) => {
     // The multipart reader reports a broken form as a plain error, before the body exists; PostgreSQL
     // refuses text with a NUL in it.
     const broken = (request.body === undefined && request.isMultipart()) || isUnstorableText(error);
-    const status = code >= 400 && code < 500 ? code : broken ? 400 : 500;
+    const retryAfter = retryAfterDatabaseTrouble(error, app.logTrouble);
+    if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
+    const status = code >= 400 && code < 500 ? code : broken ? 400 : retryAfter !== undefined ? 503 : 500;
     if (status === 500) request.log.error({ err: error }, 'check page failed');
     const text =
       status === 429
