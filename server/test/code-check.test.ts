@@ -49,6 +49,19 @@ for (const dialect of dialects) {
       assert.equal((await verify(code)).valid, true);
     });
 
+    test('providers checking one code at the same moment are all answered valid, and each check is recorded', async () => {
+      const checks = await Promise.all(Array.from({ length: 20 }, () => verify(code)));
+      assert.deepEqual(
+        checks.map((c) => c.valid),
+        checks.map(() => true),
+      );
+      const recorded = await t.app.db
+        .selectFrom('verificaciones')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(recorded.n), checks.length);
+    });
+
     test('after the cap of wrong guesses even the right code is refused, until the next step', async () => {
       const now = Date.now();
       const input = { nro_afiliado: DEMO_HOLDER.nro_afiliado, orden: '0', codigo: wrong(), canal: 'sistema' as const };

@@ -210,7 +210,8 @@ function withStatementCache(
 
 /**
  * A writing statement that, once run, confirms the file is still the one at its path; if it is not, the
- * write is lost with the old file, and the error keeps it from being acknowledged.
+ * write is lost with the old file, and the error keeps it from being acknowledged. Inside a transaction
+ * the check waits for its COMMIT, where the writes are kept.
  */
 function checkedAfterRun(statement: SqliteDatabase.Statement, check: () => string | undefined) {
   return new Proxy(statement, {
@@ -220,6 +221,7 @@ function checkedAfterRun(statement: SqliteDatabase.Statement, check: () => strin
       if (key !== 'run' && key !== 'all' && key !== 'get') return value.bind(target);
       return (...args: unknown[]) => {
         const result = value.apply(target, args);
+        if (target.database.inTransaction) return result;
         const problem = check();
         if (problem) throw new DatabaseFileReplaced(problem);
         return result;

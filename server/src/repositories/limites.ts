@@ -19,15 +19,15 @@ export async function hit(db: Db, clave: string, now: number, newExpiry: number)
     .executeTakeFirstOrThrow();
 }
 
-/** Gives back one hit (a request that turned out to be no attempt at guessing). */
-export async function refund(db: Db, clave: string, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('limites')
-    .set({ cuenta: sql`limites.cuenta - 1` })
+/** The hits on `clave` in its current window (0 when it has none or its window has ended). */
+export async function count(db: Db, clave: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('limites')
+    .select('cuenta')
     .where('clave', '=', clave)
     .where('expira', '>', now)
-    .where('cuenta', '>', 0)
-    .execute();
+    .executeTakeFirst();
+  return row?.cuenta ?? 0;
 }
 
 /** Forgets every counter and sign-in lock (demo reset). */

@@ -32,27 +32,35 @@ export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Pr
   const orden = orden2(input.orden);
   const step = Math.floor(now / GUESS_STEP_MS);
   const key = `codigo:${input.nro_afiliado}/${orden}:${step}`;
-  // Counted before looking, so that parallel guesses from many instances cannot all get in.
-  const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
-  if (cuenta > WRONG_GUESS_CAP) {
-    codeChecks.inc({ result: 'capped' });
-    return { valid: false };
-  }
-  const [secret, member] = await Promise.all([codeSecret(db), afiliados.findMember(db, input.nro_afiliado, orden)]);
   // The codes of every step in range are derived and compared in constant time.
-  const issuedIn = matchingStep(secret, input.nro_afiliado, orden, input.codigo, now);
-  if (issuedIn === undefined || !member || member.activo !== 1) {
-    codeChecks.inc({ result: 'wrong' });
-    return { valid: false };
+  const issuedIn = matchingStep(await codeSecret(db), input.nro_afiliado, orden, input.codigo, now);
+  if (issuedIn !== undefined) {
+    // One of the credential's codes. A right code is no guess: it is not counted (it leaves room for the
+    // next provider), and it is refused once the wrong ones reached the cap. The database orders the
+    // count it reads among the guesses' own counts, so a right code among parallel guesses gets in only
+    // where the first guess past the cap would have: the bound below holds as if it were counted too.
+    const [counted, member] = await Promise.all([
+      limites.count(db, key, now),
+      afiliados.findMember(db, input.nro_afiliado, orden),
+    ]);
+    if (counted >= WRONG_GUESS_CAP) {
+      codeChecks.inc({ result: 'capped' });
+      return { valid: false };
+    }
+    if (member && member.activo === 1) {
+      await verificaciones.record(db, {
+        nro_afiliado: member.nro_afiliado,
+        orden: member.orden,
+        canal: input.canal,
+        created_at: now,
+      });
+      codeChecks.inc({ result: 'right' });
+      return { valid: true, member, expiresAt: expiryOf(issuedIn) };
+    }
   }
-  // A right code is no guess: it leaves room for the next provider.
-  await limites.refund(db, key, now);
-  await verificaciones.record(db, {
-    nro_afiliado: member.nro_afiliado,
-    orden: member.orden,
-    canal: input.canal,
-    created_at: now,
-  });
-  codeChecks.inc({ result: 'right' });
-  return { valid: true, member, expiresAt: expiryOf(issuedIn) };
+  // A guess (a wrong code, or a code of no active credential) is counted in one statement before it is
+  // answered, so that parallel guesses from many instances cannot all get in.
+  const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
+  codeChecks.inc({ result: cuenta > WRONG_GUESS_CAP ? 'capped' : 'wrong' });
+  return { valid: false };
 }
