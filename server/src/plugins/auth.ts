@@ -26,13 +26,15 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,100})$/;
 
 /** onRequest hook of the API: every route that is not marked public needs a live bearer token (401). */
 export async function authenticate(request: FastifyRequest): Promise<void> {
-  if (request.routeOptions.config.public) return;
+  // Read once: Fastify builds routeOptions anew on each access.
+  const { config } = request.routeOptions;
+  if (config.public) return;
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) throw unauthorized();
   const { db, credentialCache } = request.server;
   const token = match[1];
   request.sessionToken = token;
-  if (request.routeOptions.config.withFamily) {
+  if (config.withFamily) {
     const now = Date.now();
     const asked = (request.query as Record<string, unknown> | undefined)?.nro_afiliado;
     const cached = typeof asked === 'string' ? credentialCache.get(asked, now) : undefined;
