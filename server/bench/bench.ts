@@ -4,15 +4,17 @@
 //                                           database the bench may wipe
 //   BENCH_INSTANCES=4                       the PostgreSQL leg also runs 4 instances behind one port
 //   BENCH_SECONDS=8 BENCH_CONNECTIONS=32    the load (these are the defaults)
-//   BENCH_PROF=<dir>                        only getCredenciales on SQLite, the server under --cpu-prof
+//   BENCH_PROF=<dir>                        only getCredenciales on SQLite, the server under --cpu-prof, and
+//                                           where its time went (bench/profile-summary.ts)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { summarise } from './profile-summary.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -95,6 +97,7 @@ interface Result {
   p50: number;
   p99: number;
   errors: number;
+  total: number;
 }
 
 function load(name: string, options: autocannon.Options): Promise<Result> {
@@ -102,7 +105,14 @@ function load(name: string, options: autocannon.Options): Promise<Result> {
     autocannon({ connections, duration: seconds, ...options }, (error, result) => {
       if (error) return reject(error);
       const errors = result.errors + result.non2xx + result.timeouts;
-      resolve({ name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors });
+      resolve({
+        name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors,
+        total: result.requests.total,
+      });
     });
   });
 }
@@ -188,6 +198,12 @@ try {
     const r = await load('getCredenciales (authorised, family of 4)', routes.getCredenciales);
     await server.stop();
     print(`Profiled (${profileDir}), SQLite`, [[r, undefined]]);
+    const [newest] = readdirSync(profileDir)
+      .filter((f) => f.endsWith('.cpuprofile'))
+      .map((f) => join(profileDir, f))
+      .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+    console.log(`\nThe server's main thread while the load ran (${newest}):`);
+    console.log(summarise(newest, seconds, r.total));
   } else {
     let n = 0;
     await leg('SQLite file (WAL)', async () => ({ DATABASE_FILE: join(dir, `bench-${n++}.db`) }), bare);
