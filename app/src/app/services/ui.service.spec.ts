@@ -26,26 +26,29 @@ describe('formatCuit', () => {
 
 describe('UiService loading indicator', () => {
   /** A loading controller whose indicators record what happened to them, in order. */
-  function fakeLoadings() {
+  function fakeLoadings(entranceMs: number) {
     const log: string[] = [];
     let n = 0;
     const controller = {
       create: async ({ message }: { message: string }) => {
         const id = `${message}#${++n}`;
-        return {
-          present: async () => {
-            await new Promise((r) => setTimeout(r, 5));
-            log.push(`present ${id}`);
+        // Drawn when its presentation starts (Ionic's will-present event), entered after its animation.
+        return Object.assign(new EventTarget(), {
+          async present(this: EventTarget) {
+            this.dispatchEvent(new Event('ionLoadingWillPresent'));
+            log.push(`drawn ${id}`);
+            await new Promise((r) => setTimeout(r, entranceMs));
+            log.push(`entered ${id}`);
           },
           dismiss: async () => void log.push(`dismiss ${id}`),
-        };
+        });
       },
     };
     return { log, controller };
   }
 
-  async function setUp() {
-    const { log, controller } = fakeLoadings();
+  async function setUp(entranceMs = 5) {
+    const { log, controller } = fakeLoadings(entranceMs);
     TestBed.configureTestingModule({
       providers: [{ provide: LoadingController, useValue: controller }],
     });
@@ -60,7 +63,7 @@ describe('UiService loading indicator', () => {
     ui.hideLoading();
     ui.hideLoading();
     await settle();
-    expect(log).toEqual(['present a#1', 'dismiss a#1']);
+    expect(log).toEqual(['drawn a#1', 'entered a#1', 'dismiss a#1']);
   });
 
   it('a second indicator replaces the first, so nothing is left on screen that cannot be hidden', async () => {
@@ -69,8 +72,18 @@ describe('UiService loading indicator', () => {
     await ui.showLoading('b');
     ui.hideLoading();
     await settle();
-    expect(log.filter((e) => e.endsWith('a#1'))).toEqual(['present a#1', 'dismiss a#1']);
-    expect(log.filter((e) => e.endsWith('b#2'))).toEqual(['present b#2', 'dismiss b#2']);
+    expect(log.filter((e) => e.endsWith('a#1'))).toEqual([
+      'drawn a#1',
+      'entered a#1',
+      'dismiss a#1',
+    ]);
+    expect(log.filter((e) => e.endsWith('b#2'))).toEqual([
+      'drawn b#2',
+      'entered b#2',
+      'dismiss b#2',
+    ]);
+    // Never two on screen: the second is drawn once the first has left.
+    expect(log.indexOf('drawn b#2')).toBeGreaterThan(log.indexOf('dismiss a#1'));
   });
 
   it('a hide that comes while the indicator is still appearing waits for it, then hides it', async () => {
@@ -78,14 +91,14 @@ describe('UiService loading indicator', () => {
     void ui.showLoading('a');
     ui.hideLoading();
     await settle();
-    expect(log).toEqual(['present a#1', 'dismiss a#1']);
+    expect(log).toEqual(['drawn a#1', 'entered a#1', 'dismiss a#1']);
   });
 
   it.each([
     ['succeeds', false],
     ['fails', true],
   ])(
-    'run starts its work once the indicator is on screen and hides it when the work %s',
+    'run starts its work once the indicator is drawn, during its entrance, and hides it after the entrance when the work %s',
     async (_, fails) => {
       const { log, ui } = await setUp();
       const result = ui.run('a', async () => {
@@ -95,8 +108,10 @@ describe('UiService loading indicator', () => {
       });
       if (fails) await expect(result).rejects.toThrow('caído');
       else await expect(result).resolves.toBe('listo');
+      log.push('outcome');
       await settle();
-      expect(log).toEqual(['present a#1', 'work', 'dismiss a#1']);
+      // The outcome comes once the indicator has fully appeared, as the screens' feedback expects.
+      expect(log).toEqual(['drawn a#1', 'work', 'entered a#1', 'dismiss a#1', 'outcome']);
     },
   );
 });

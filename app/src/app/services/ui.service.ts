@@ -63,6 +63,8 @@ export class UiService {
 
   /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement> | null = null;
+  /** Settles once the last hidden indicator has left the screen. */
+  private leaving: Promise<unknown> = Promise.resolve();
 
   /** Shows a toast at once; callers do not wait for it, and it does not remove earlier toasts. */
   showToast(options: ToastOptions): void {
@@ -98,38 +100,54 @@ export class UiService {
 
   /**
    * Shows the loading indicator with `text` (waiting until it is on screen), runs `fn`, and hides the
-   * indicator whatever `fn` does; `fn`'s result or failure passes through.
+   * indicator whatever `fn` does; `fn`'s result or failure passes through. The work runs while the
+   * indicator makes its entrance; its outcome is given once the indicator has fully appeared, so the
+   * screen answers as it would after a wait for the whole entrance, only sooner.
    */
   async run<T>(text: string, fn: () => Promise<T>): Promise<T> {
     await this.showLoading(text);
+    const entered = this.current;
     try {
-      return await fn();
+      const work = fn();
+      // Handled below, once the entrance is over; not an unhandled failure meanwhile.
+      work.catch(() => undefined);
+      await entered?.catch(() => undefined);
+      return await work;
     } finally {
       this.hideLoading();
     }
   }
 
-  /** Shows the modal indicator and completes once it is on screen. Any earlier one is hidden first. */
+  /**
+   * Shows the modal indicator and completes once it is on screen: drawn from the next frame and taking the
+   * touches, its 200 ms entrance still to play (a request need not wait for that). Any earlier one is
+   * hidden first.
+   */
   async showLoading(text: string): Promise<void> {
     this.hideLoading();
-    const shown = this.loadings
-      .then((loadings) =>
+    let onScreen!: () => void;
+    const drawn = new Promise<void>((resolve) => (onScreen = resolve));
+    // One indicator on screen at a time: a new one comes once the last has finished leaving.
+    const shown = Promise.all([this.loadings, this.leaving])
+      .then(([loadings]) =>
         loadings.create({ message: text, spinner: 'crescent', translucent: true }),
       )
       .then(async (loading) => {
+        loading.addEventListener?.('ionLoadingWillPresent', onScreen, { once: true });
         await loading.present();
         return loading;
       });
     this.current = shown;
-    await shown;
+    await Promise.race([drawn, shown]);
   }
 
   /** Hides the current indicator; does nothing when it is already hidden or none was shown. */
   hideLoading(): void {
     const pending = this.current;
     this.current = null;
+    if (!pending) return;
     // Dismissed only once it is fully on screen: an overlay still presenting would ignore the dismissal.
-    void pending?.then((loading) => loading.dismiss()).catch(() => undefined);
+    this.leaving = pending.then((loading) => loading.dismiss()).catch(() => undefined);
   }
 
   /** Modal alert "Error" that only "ACEPTAR" closes. */
