@@ -36,6 +36,7 @@ import {
 import type { SwiperContainer } from 'swiper/element';
 import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
 import { ApirestProvider } from '../services/apirest';
+import { CredentialSetsService } from '../services/credential-sets';
 import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
@@ -122,6 +123,7 @@ export class CredencialesPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationController);
   private readonly api = inject(ApirestProvider);
+  private readonly credentialSets = inject(CredentialSetsService);
   private readonly ui = inject(UiService);
   private readonly store = inject(LocalStoreService);
   private readonly navigationData = inject(NavigationDataService);
@@ -209,15 +211,28 @@ export class CredencialesPage implements OnInit {
   }
 
   async getCredenciales(): Promise<void> {
+    // The request goes out with the indicator, not after its entrance (after a sign-in it is already on
+    // its way); the set is kept as soon as it arrives, so that a reload meanwhile finds it.
+    const fetched = this.id_zona.then((zona) =>
+      this.credentialSets.fetch(
+        this.navigationData.datosAfiliado().nroAfiliado,
+        zona,
+        this.tipo_registro,
+      ),
+    );
+    void fetched.then(
+      (set) => {
+        if (Array.isArray(set.reply))
+          void this.store.set('sessionActual', {
+            fechaGeneracion: set.receivedAt.toISOString(),
+            credenciales: set.reply as CredencialRecord[],
+          });
+      },
+      () => undefined,
+    );
     let reply: unknown;
     try {
-      reply = await this.ui.run('Obteniendo datos... espere...', async () =>
-        this.api.getCredenciales(
-          this.navigationData.datosAfiliado().nroAfiliado,
-          await this.id_zona,
-          this.tipo_registro,
-        ),
-      );
+      reply = await this.ui.run('Obteniendo datos... espere...', async () => (await fetched).reply);
     } catch (e) {
       this.fetchFailed(failureStatusText(e));
       return;
@@ -235,10 +250,6 @@ export class CredencialesPage implements OnInit {
     if (before !== '' && before !== list.map((c) => c.codigo).join())
       this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
-    void this.store.set('sessionActual', {
-      fechaGeneracion: new Date().toISOString(),
-      credenciales: list,
-    });
     this.setTitular();
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApirestProvider } from './apirest';
+import { CredentialSetsService } from './credential-sets';
 import { LoginReply, StatusReply } from './models';
 import { LocalStoreService } from './local-store.service';
 import { NavigationDataService } from './navigation-data.service';
@@ -29,6 +30,7 @@ export class SessionService {
   private readonly secure = inject(SecureStoreService);
   private readonly token = inject(SessionToken);
   private readonly navigationData = inject(NavigationDataService);
+  private readonly credentialSets = inject(CredentialSetsService);
 
   /** The remembered DNI, or null. */
   async rememberedDni(): Promise<string | null> {
@@ -74,6 +76,8 @@ export class SessionService {
       id_zona: reply.id_zona,
       tipo_registro: reply.tipo_registro,
     });
+    // The wallet that opens next fetches a fresh set: it goes out now, while the wallet loads and enters.
+    void this.credentialSets.prefetchAfterSignIn();
     return reply;
   }
 
