@@ -26,7 +26,7 @@ export const PRELOAD_ORDER = [
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
- * screen and the page is idle. It waits while a navigation is under way, so a screen the member asked for
+ * screen and the page is idle, or the member starts typing. It waits while a navigation is under way, so a screen the member asked for
  * never queues behind a speculative one on a slow network.
  */
 @Injectable({ providedIn: 'root' })
@@ -40,6 +40,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private readonly idle = new Promise<void>((resolve) => {
     const ready = () => {
+      if (this.ready) return;
       this.ready = true;
       // Before any screen: the loading indicator that the tap on INGRESAR shows.
       this.ui.prepareLoading();
@@ -47,6 +48,9 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     };
     if (document.readyState === 'complete') afterIdle(ready);
     else addEventListener('load', () => afterIdle(ready), { once: true });
+    // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
+    // not once the page has gone idle.
+    addEventListener('input', ready, { once: true, capture: true });
   });
 
   constructor() {
