@@ -136,6 +136,11 @@ export class CredencialesPage implements OnInit {
 
   /** The shown list of credential records. */
   protected readonly credenciales = signal<CredencialRecord[]>([]);
+  /**
+   * Whether the list is known: a set was shown or a fetch has ended. Before, the empty state would say
+   * there are no credentials while they are on their way.
+   */
+  protected readonly listKnown = signal(false);
   /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. */
   protected readonly time = signal('');
   /** Position in the shown list of the card the carousel shows. */
@@ -359,6 +364,7 @@ export class CredencialesPage implements OnInit {
   /** Replaces the shown list; a shorter list than the active card's position starts again at the first. */
   private showList(list: CredencialRecord[]): void {
     this.credenciales.set(list);
+    this.listKnown.set(true);
     if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
       this.activeIndex.set(0);
       this.carousel().nativeElement.swiper?.slideTo(0, 0);
@@ -366,6 +372,7 @@ export class CredencialesPage implements OnInit {
   }
 
   private fetchFailed(statusText: string): void {
+    this.listKnown.set(true);
     this.ui.toast(
       `Error al conectar con el servidor. \n${statusText}`,
       'my-custom-toast-error',
