@@ -185,6 +185,15 @@ export class CredencialesPage implements OnInit {
     this.id_zona = currentZone(this.store, this.navigationData).catch(() => null);
   }
 
+  /**
+   * The carousel sets itself up (some 200 ms of a slowed phone's CPU) while the screen comes in (its
+   * transition and the indicator's entrance need little of the main thread), not in the task that creates
+   * the screen, which the transition waits for, nor after the fetch, before the cards.
+   */
+  ionViewWillEnter(): void {
+    requestAnimationFrame(() => setTimeout(() => this.startCarousel()));
+  }
+
   /** The validity decision, after the entering transition has finished. */
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
@@ -363,12 +372,19 @@ export class CredencialesPage implements OnInit {
 
   /** Replaces the shown list; a shorter list than the active card's position starts again at the first. */
   private showList(list: CredencialRecord[]): void {
+    // Cards are drawn into a carousel that is set up, never as a column of slides before it.
+    this.startCarousel();
     this.credenciales.set(list);
     this.listKnown.set(true);
     if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
       this.activeIndex.set(0);
       this.carousel().nativeElement.swiper?.slideTo(0, 0);
     }
+  }
+
+  private startCarousel(): void {
+    // Does nothing once the carousel is set up.
+    this.carousel().nativeElement.initialize();
   }
 
   private fetchFailed(statusText: string): void {
