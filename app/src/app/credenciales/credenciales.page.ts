@@ -46,6 +46,7 @@ import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
 import { prefersReducedMotion } from '../shared/motion';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
+import { CountdownTextComponent } from './countdown-text.component';
 import {
   SECONDS_TO_RESEND_SMS,
   asText,
@@ -114,6 +115,7 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
     IonIcon,
     IonFooter,
     IonButton,
+    CountdownTextComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -141,7 +143,7 @@ export class CredencialesPage implements OnInit {
    * there are no credentials while they are on their way.
    */
   protected readonly listKnown = signal(false);
-  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. */
+  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view. */
   protected readonly time = signal('');
   /** Position in the shown list of the card the carousel shows. */
   protected readonly activeIndex = signal(0);
