@@ -44,6 +44,7 @@ import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
+import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
@@ -65,11 +66,14 @@ registerCarousel();
 // The screen's images and the heading's font are asked for as soon as this code arrives, not once the
 // first card is drawn.
 for (const image of [
-  'assets/images/fondoszonas/01.jpg',
+  CARD_BACKGROUND,
   'assets/images/logo_quenlar.png',
   'assets/images/onboarding/credencial2.png',
 ]) {
-  new Image().src = image;
+  const preload = new Image();
+  // The cards' background is the wallet's largest paint; the others are small.
+  if (image === CARD_BACKGROUND) preload.fetchPriority = 'high';
+  preload.src = image;
 }
 void document.fonts?.load('500 16px Roboto');
 
