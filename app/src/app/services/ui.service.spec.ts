@@ -32,14 +32,21 @@ describe('UiService loading indicator', () => {
     const controller = {
       create: async ({ message }: { message: string }) => {
         const id = `${message}#${++n}`;
-        // Drawn when its presentation starts (Ionic's will-present event), entered after its animation.
+        let finish!: () => void;
+        const entrance = new Promise<void>((r) => {
+          finish = r;
+          setTimeout(r, entranceMs);
+        });
+        // Drawn when its presentation starts (Ionic's will-present event), entered after its animation,
+        // which ends early when it is finished.
         return Object.assign(new EventTarget(), {
           async present(this: EventTarget) {
             this.dispatchEvent(new Event('ionLoadingWillPresent'));
             log.push(`drawn ${id}`);
-            await new Promise((r) => setTimeout(r, entranceMs));
+            await entrance;
             log.push(`entered ${id}`);
           },
+          getAnimations: () => [{ finish }],
           dismiss: async () => void log.push(`dismiss ${id}`),
         });
       },
@@ -90,6 +97,14 @@ describe('UiService loading indicator', () => {
     const { log, ui } = await setUp();
     void ui.showLoading('a');
     ui.hideLoading();
+    await settle();
+    expect(log).toEqual(['drawn a#1', 'entered a#1', 'dismiss a#1']);
+  });
+
+  it('an outcome that comes during the entrance ends it, and the indicator leaves at once', async () => {
+    // An entrance far longer than the test's timeout: only finishing it lets run complete.
+    const { log, ui } = await setUp(60_000);
+    await expect(ui.run('a', async () => 'listo')).resolves.toBe('listo');
     await settle();
     expect(log).toEqual(['drawn a#1', 'entered a#1', 'dismiss a#1']);
   });

@@ -63,6 +63,8 @@ export class UiService {
 
   /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement> | null = null;
+  /** The element of the most recently created indicator. */
+  private appearing: HTMLIonLoadingElement | null = null;
   /** Settles once the last hidden indicator has left the screen. */
   private leaving: Promise<unknown> = Promise.resolve();
 
@@ -101,16 +103,22 @@ export class UiService {
   /**
    * Shows the loading indicator with `text` (waiting until it is on screen), runs `fn`, and hides the
    * indicator whatever `fn` does; `fn`'s result or failure passes through. The work runs while the
-   * indicator makes its entrance; its outcome is given once the indicator has fully appeared, so the
-   * screen answers as it would after a wait for the whole entrance, only sooner.
+   * indicator makes its entrance; its outcome is given once the indicator has fully appeared (an outcome
+   * that comes first ends the entrance), so the screen answers as after a wait for the whole entrance.
    */
   async run<T>(text: string, fn: () => Promise<T>): Promise<T> {
     await this.showLoading(text);
+    const indicator = this.appearing;
     const entered = this.current;
     try {
       const work = fn();
-      // Handled below, once the entrance is over; not an unhandled failure meanwhile.
-      work.catch(() => undefined);
+      await work.then(
+        () => undefined,
+        () => undefined,
+      );
+      // The outcome is in: an entrance still playing ends at once, and the indicator leaves as usual.
+      for (const animation of indicator?.getAnimations?.({ subtree: true }) ?? [])
+        animation.finish();
       await entered?.catch(() => undefined);
       return await work;
     } finally {
@@ -133,6 +141,7 @@ export class UiService {
         loadings.create({ message: text, spinner: 'crescent', translucent: true }),
       )
       .then(async (loading) => {
+        this.appearing = loading;
         loading.addEventListener?.('ionLoadingWillPresent', onScreen, { once: true });
         await loading.present();
         return loading;
