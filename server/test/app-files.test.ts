@@ -16,6 +16,8 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'quenlar-www-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'chunk-Bpk-r5_z.js'), 'export const b = 1;');
+    writeFileSync(join(dir, 'chunk-notes.js'), 'export const c = 1;');
     // The build's precompressed copies of a script and of the page, beside the files.
     writeFileSync(join(dir, 'chunk-WXYZ5678.js'), 'export const a = 1;'.repeat(100));
     writeFileSync(join(dir, 'chunk-WXYZ5678.js.br'), brotliCompressSync('export const a = 2;'.repeat(100)));
@@ -36,6 +38,9 @@ describe('the built app', () => {
   test('files are served with cache headers by kind', async () => {
     const cases: [string, RegExp][] = [
       ['/main-ABCD1234.js', /immutable/],
+      // The chunk optimizer's names: a mixed-case hash, '-' and '_' in it; a name without one is not.
+      ['/chunk-Bpk-r5_z.js', /immutable/],
+      ['/chunk-notes.js', /max-age=3600/],
       ['/ngsw.json', /no-cache/],
       ['/assets/logo.svg', /max-age=3600/],
     ];

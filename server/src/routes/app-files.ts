@@ -9,8 +9,10 @@ import { html, page } from '../lib/html.js';
 export const isServerPath = (url: string) =>
   /^\/(credenciales\/|sendemail(\/|$|\?)|dev\/|v\/|verificar(\/|$|\?))/.test(url);
 
-// Angular's output names carry a content hash (main-ABCD1234.js); those never change.
-const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$/;
+// Angular's output names carry a content hash (main-ABCD1234.js, and from its chunk optimizer mixed-case
+// ones such as chunk-Bpk-RS5z.js); those never change, so a second launch asks for none of them again.
+const HASHED =
+  /-[A-Z0-9]{8}\.(js|css|woff2?|png|jpe?g|svg|webp)$|^(chunk|main|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const NO_CACHE =
   /^(index\.html|ngsw.*\.json|manifest\.webmanifest|manifest\.json|safety-worker\.js|worker-basic\.min\.js)$/;
 
