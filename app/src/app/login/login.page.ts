@@ -31,6 +31,9 @@ import { loadWallet } from '../wallet-loader';
 defineInput();
 defineCheckbox();
 
+/** The parts of the login screen after its fields, drawn one task after another (see LoginPage.drawn). */
+const LAST_PART = 2;
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -54,24 +57,23 @@ export class LoginPage implements OnInit {
   protected readonly remindme = signal(true);
   protected readonly version = `v${APP_VERSION}`;
   /**
-   * The logo and the fields are drawn first and the rest of the screen in a task of its own, so that at
-   * start-up no single task draws it all and a phone's browser can take typing in between.
+   * The logo and the fields are drawn first, then the button, the link and the checkbox, then the footer,
+   * each in a task of its own, so that at start-up no single task draws it all and a phone's browser can
+   * take typing in between.
    */
-  protected readonly whole = signal(false);
+  protected readonly drawn = signal(0);
   private readonly wholeDrawn: Promise<void>;
 
   constructor() {
     const injector = inject(Injector);
-    this.wholeDrawn = new Promise((drawn) =>
-      afterNextRender(
-        () =>
-          setTimeout(() => {
-            this.whole.set(true);
-            afterNextRender(drawn, { injector });
-          }),
-        { injector },
-      ),
-    );
+    this.wholeDrawn = new Promise((whole) => {
+      const next = () =>
+        setTimeout(() => {
+          this.drawn.update((parts) => parts + 1);
+          afterNextRender(this.drawn() < LAST_PART ? next : whole, { injector });
+        });
+      afterNextRender(next, { injector });
+    });
   }
 
   async ngOnInit(): Promise<void> {
