@@ -130,7 +130,7 @@ async function signIn(url: string) {
   const [card] = await (await fetch(credenciales, { headers })).json();
   return {
     getCredenciales: { url: credenciales, headers },
-    // A right code: each check counts a guess, refunds it and records the use.
+    // A right code: each check reads the count of wrong guesses and the member, and records the use.
     verificarcodigo: {
       url: `${url}/credenciales/verificarcodigo/?nro_afiliado=${card.nro_afiliado}&orden=${card.orden}&codigo=${card.codigo}`,
     },
