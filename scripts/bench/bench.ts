@@ -107,7 +107,7 @@ async function settled(page: Page, selector: string): Promise<void> {
 
 type Figures = Record<string, number>;
 
-/** Cold start to a usable login: for the app and both floors. */
+/** Cold start to a usable login: for the app and both floors (and the static page's timer tick). */
 async function usableLogin(browser: Browser, who: string): Promise<Figures> {
   const app = who === 'ours';
   const { page, context, bytes } = await freshLaunch(browser, servers.get(who)!.url);
@@ -125,6 +125,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     };
     lcpElements.add(`${who}: ${lcp.element}`);
     const figures: Figures = { usable, usableBytes, lcp: lcp.time };
+    if (who === 'static') figures['tick'] = await plainTick(browser, page);
     if (!app) return figures;
     // The member types for a while: the background loading is over by then.
     await page.waitForLoadState('networkidle');
@@ -162,6 +163,19 @@ async function countdownTick(browser: Browser, page: Page): Promise<number> {
     timers.some((f) => f.pid === t.pid && f.tid === t.tid && f.ts >= t.ts && f.ts < t.ts + (t.dur ?? 0)),
   );
   return Math.max(0, ...ticks.map((t) => (t.dur ?? 0) / 1000));
+}
+
+/** The tick's floor, measured the same way: a one-second timer writing MM:SS into a plain page. */
+async function plainTick(browser: Browser, page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const out = document.body.appendChild(document.createElement('b'));
+    let left = 300;
+    setInterval(() => {
+      left -= 1;
+      out.textContent = `0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
+    }, 1000);
+  });
+  return countdownTick(browser, page);
 }
 
 /** Launch to the first card, typing at once; and the part of it from the tap; then a countdown tick. */
