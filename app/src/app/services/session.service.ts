@@ -67,12 +67,7 @@ export class SessionService {
     void this.store.set('userTipoRegistro', reply.tipo_registro ?? null);
 
     this.navigationData.set({
-      id_usuario: reply.id,
-      nroAfiliado: reply.nro_afiliado,
-      orden: reply.orden,
-      dni,
-      nombre: reply.nombre,
-      apellido: reply.apellido,
+      ...memberOf(reply, dni),
       id_zona: reply.id_zona,
       tipo_registro: reply.tipo_registro,
     });
@@ -116,21 +111,14 @@ export class SessionService {
    * then holds the member; false without a remembered login or when the server refused it.
    */
   async restore(): Promise<boolean> {
-    const dni = await this.store.get('userDNI');
-    const clave = await this.secure.getUserClave();
+    const dni = await this.rememberedDni();
+    const clave = await this.rememberedClave();
     if (!isFilledText(dni) || !isFilledText(clave)) return false;
 
     const reply = await this.api.Login(dni, clave);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return false;
-    this.navigationData.set({
-      id_usuario: reply.id,
-      nroAfiliado: reply.nro_afiliado,
-      orden: reply.orden,
-      dni,
-      nombre: reply.nombre,
-      apellido: reply.apellido,
-    });
+    this.navigationData.set(memberOf(reply, dni));
     return true;
   }
 
@@ -158,4 +146,16 @@ function isAccepted(reply: LoginReply | null): reply is LoginReply {
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** The session record's member fields that every accepted sign-in's reply gives. */
+function memberOf(reply: LoginReply, dni: string) {
+  return {
+    id_usuario: reply.id,
+    nroAfiliado: reply.nro_afiliado,
+    orden: reply.orden,
+    dni,
+    nombre: reply.nombre,
+    apellido: reply.apellido,
+  };
 }
