@@ -3,13 +3,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
+import { nextTask } from './app/shared/next-task';
 
 // Start-up in several tasks, not one: the bundle's evaluation, Angular's and Ionic's set-up, the root
 // component (an app initializer waits a task for it), then the first screen (the router's first
 // navigation waits for it), whose fields come a task before the rest. A phone's browser can paint and
 // take a tap between them.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
-
 nextTask()
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then(async (app: ApplicationRef) => {

@@ -13,6 +13,7 @@ import {
   withPreloading,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { nextTask } from './shared/next-task';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -43,6 +44,6 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     // The root component is created a task after the set-up of Ionic and the router (see main.ts).
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    provideAppInitializer(nextTask),
   ],
 };

@@ -26,8 +26,8 @@ export const PRELOAD_ORDER = [
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
- * screen and the page is idle, or the member starts typing. It waits while a navigation is under way, so a screen the member asked for
- * never queues behind a speculative one on a slow network.
+ * screen and the page is idle, or the member starts typing. It waits while a navigation is under way, so a
+ * screen the member asked for never queues behind a speculative one on a slow network.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
