@@ -18,7 +18,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { removeBootOutline } from '../boot-outline';
+import { OUTLINE_LOGO, removeBootOutline } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { failureMessage } from '../services/failure-message';
 import { SessionService } from '../services/session.service';
@@ -56,6 +56,7 @@ export class LoginPage implements OnInit {
   /** Not stored: ticked again each time the screen is created. */
   protected readonly remindme = signal(true);
   protected readonly version = `v${APP_VERSION}`;
+  protected readonly logo = OUTLINE_LOGO;
   /**
    * The logo and the fields are drawn first, then the button, the link and the checkbox, then the footer,
    * each in a task of its own, so that at start-up no single task draws it all and a phone's browser can
