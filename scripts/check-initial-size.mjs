@@ -1,6 +1,6 @@
 // Fails the build when what the login screen loads before it can be used passes 250 kB as sent: index.html,
 // everything it names (styles, scripts, preloads, the logo), every chunk those scripts import statically
-// (screens loaded later by a dynamic import() are not counted) and the fonts of the stylesheet. The imports
+// (screens loaded later by a dynamic import() are not counted) and the stylesheet's fonts that the outline uses. The imports
 // are the builder's own record of them, its esbuild metafile (`ng build --stats-json`). Text is counted as
 // the server sends it: the build's brotli copy where there is one, gzip otherwise.
 // `node scripts/check-initial-size.mjs <browser folder> <stats.json>`
@@ -17,11 +17,32 @@ if (!dir || !statsFile) {
 }
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
-/** What the browser fetches at once with `file`: its static imports, and the woff2 fonts of a stylesheet. */
-const loadedWith = (file) =>
-  outputs[file].imports
-    .filter(({ kind, path }) => kind === 'import-statement' || (kind === 'url-token' && path.endsWith('.woff2')))
+// A browser fetches a font face only once text uses it: before the login is usable, that is the weights
+// index.html's outline draws with (the login screen beneath it uses the same).
+const outlineWeights = new Set(
+  [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/font(?:-weight)?:\s*(\d00)\b/g)].map((m) => m[1]),
+);
+/** The weight of each woff2 face a stylesheet declares, by its path in the build. */
+const faceWeights = (css) =>
+  new Map(
+    [
+      ...readFileSync(join(dir, css), 'utf8').matchAll(
+        /@font-face\{[^}]*?font-weight:(\d+)[^}]*?url\("?\.?\/?([^")]+\.woff2)/g,
+      ),
+    ].map((m) => [m[2], m[1]]),
+  );
+
+/** What the browser fetches at once with `file`: its static imports, and a stylesheet's woff2 faces the outline uses. */
+const loadedWith = (file) => {
+  const weights = file.endsWith('.css') ? faceWeights(file) : new Map();
+  return outputs[file].imports
+    .filter(
+      ({ kind, path }) =>
+        kind === 'import-statement' ||
+        (kind === 'url-token' && path.endsWith('.woff2') && outlineWeights.has(weights.get(path))),
+    )
     .map(({ path }) => path);
+};
 
 const files = new Set(['index.html']);
 const queue = namedByIndex(dir).filter((file) => existsSync(join(dir, file)));

@@ -30,10 +30,18 @@ import {
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 
-/** Bytes received over the network since the last reset. */
+/**
+ * Bytes of the files received over the network since the last reset, as sent (compressed) and without
+ * their response headers: what the build's size check counts.
+ */
 function countBytes(cdp: CDPSession): { reset(): void; total(): number } {
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  const headers = new Map<string, number>();
+  cdp.on('Network.responseReceivedExtraInfo', (event) => headers.set(event.requestId, event.headersText?.length ?? 0));
+  cdp.on(
+    'Network.loadingFinished',
+    (event) => (bytes += event.encodedDataLength - (headers.get(event.requestId) ?? 0)),
+  );
   return { reset: () => (bytes = 0), total: () => bytes };
 }
 
@@ -71,13 +79,15 @@ async function freshLaunch(browser: Browser, base: string): Promise<Launch> {
  * Types a digit into the DNI field as soon as it takes it, and again whenever the typing did not stay
  * (a field replaced by the app starting up loses it). Resolves with the moment of the typing that stayed.
  */
-async function typeWhenUsable(page: Page): Promise<number> {
+async function typeWhenUsable(page: Page, bytes: Launch['bytes']): Promise<{ at: number; bytes: number }> {
   for (;;) {
     const field = page.locator(DNI_FIELD);
     await field.fill('2');
     const at = performance.now();
+    // What had arrived when the field took the typing: the typing itself starts background loading.
+    const arrived = bytes.total();
     await page.waitForTimeout(300);
-    if ((await field.inputValue().catch(() => '')) === '2') return at;
+    if ((await field.inputValue().catch(() => '')) === '2') return { at, bytes: arrived };
   }
 }
 
@@ -115,8 +125,9 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     bytes.reset();
     const start = performance.now();
     await page.goto('/login', { waitUntil: 'commit' });
-    const usable = (await typeWhenUsable(page)) - start;
-    const usableBytes = bytes.total();
+    const typed = await typeWhenUsable(page, bytes);
+    const usable = typed.at - start;
+    const usableBytes = typed.bytes;
     const lcp = (await page.evaluate(
       () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
     )) ?? {
