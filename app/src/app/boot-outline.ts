@@ -1,6 +1,6 @@
 /**
  * The logo as index.html's outline shows it: the production build puts the image inside the page, so
- * the login screen shows the same one without a download of its own.
+ * the login and onboarding screens show the same one without a download of their own.
  */
 export const OUTLINE_LOGO =
   document.querySelector<HTMLImageElement>('.boot-login .logo')?.getAttribute('src') ??

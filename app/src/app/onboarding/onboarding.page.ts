@@ -19,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { OUTLINE_LOGO } from '../boot-outline';
 import { registerCarousel } from '../shared/carousel';
 import { prefersReducedMotion } from '../shared/motion';
 import { SLIDES } from './slides';
@@ -47,6 +48,7 @@ export class OnboardingPage implements OnInit {
   private readonly nextButton = viewChild('next', { read: ElementRef<HTMLElement> });
 
   protected readonly slides = SLIDES;
+  protected readonly logo = OUTLINE_LOGO;
   protected readonly isLastSlide = signal(false);
 
   private pulse: Animation | null = null;
