@@ -252,7 +252,8 @@ export class CredencialesPage implements OnInit {
     );
     let reply: unknown;
     try {
-      reply = await this.ui.run('Obteniendo datos... espere...', async () => (await fetched).reply);
+      // The cards show as soon as the set is in: after a sign-in it often is by the time the screen is.
+      reply = (await this.ui.during('Obteniendo datos... espere...', fetched)).reply;
     } catch (e) {
       this.fetchFailed(failureStatusText(e));
       return;

@@ -26,12 +26,13 @@ describe('formatCuit', () => {
 
 describe('UiService loading indicator', () => {
   /** A loading controller whose indicators record what happened to them, in order. */
-  function fakeLoadings(entranceMs: number) {
+  function fakeLoadings(entranceMs: number, creationMs: number) {
     const log: string[] = [];
     let n = 0;
     const controller = {
       create: async ({ message }: { message: string }) => {
         const id = `${message}#${++n}`;
+        await new Promise((r) => setTimeout(r, creationMs));
         let finish!: () => void;
         const entrance = new Promise<void>((r) => {
           finish = r;
@@ -48,14 +49,15 @@ describe('UiService loading indicator', () => {
           },
           getAnimations: () => [{ finish }],
           dismiss: async () => void log.push(`dismiss ${id}`),
+          remove: () => void log.push(`dropped ${id}`),
         });
       },
     };
     return { log, controller };
   }
 
-  async function setUp(entranceMs = 5) {
-    const { log, controller } = fakeLoadings(entranceMs);
+  async function setUp(entranceMs = 5, creationMs = 0) {
+    const { log, controller } = fakeLoadings(entranceMs, creationMs);
     TestBed.configureTestingModule({
       providers: [{ provide: LoadingController, useValue: controller }],
     });
@@ -107,6 +109,36 @@ describe('UiService loading indicator', () => {
     await expect(ui.run('a', async () => 'listo')).resolves.toBe('listo');
     await settle();
     expect(log).toEqual(['drawn a#1', 'entered a#1', 'dismiss a#1']);
+  });
+
+  const later = (ms: number, fails: boolean) =>
+    ms === 0
+      ? fails
+        ? Promise.reject(new Error('caído'))
+        : Promise.resolve('listo')
+      : new Promise<string>((resolve, reject) =>
+          setTimeout(() => (fails ? reject(new Error('caído')) : resolve('listo')), ms),
+        );
+  it.each([
+    ['already over: no indicator at all', 0, 0, []],
+    ['over while the indicator is being created: it is never shown', 5, 20, ['dropped a#1']],
+    [
+      'over once the indicator is drawn: its entrance ends and it leaves',
+      20,
+      0,
+      ['drawn a#1', 'entered a#1', 'dismiss a#1'],
+    ],
+  ])('during a request on its way, %s', async (_, replyMs, creationMs, expected) => {
+    // An entrance far longer than the test's timeout: the outcome must not wait for it.
+    const { log, ui } = await setUp(60_000, creationMs);
+    for (const fails of [false, true]) {
+      log.length = 0;
+      const outcome = ui.during('a', later(replyMs, fails));
+      if (fails) await expect(outcome).rejects.toThrow('caído');
+      else await expect(outcome).resolves.toBe('listo');
+      await settle();
+      expect(log.map((e) => e.replace(/#\d+/, '#1'))).toEqual(expected);
+    }
   });
 
   it.each([

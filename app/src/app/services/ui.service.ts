@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { nextTask } from '../shared/next-task';
 import { isFailure } from './failure-message';
 import { FailureRecord } from './models';
 
@@ -62,7 +63,7 @@ export class UiService {
   }
 
   /** The most recently shown indicator (possibly still being created or presented). */
-  private current: Promise<HTMLIonLoadingElement> | null = null;
+  private current: Promise<HTMLIonLoadingElement | null> | null = null;
   /** The element of the most recently created indicator. */
   private appearing: HTMLIonLoadingElement | null = null;
   /** Settles once the last hidden indicator has left the screen. */
@@ -117,11 +118,31 @@ export class UiService {
         () => undefined,
       );
       // The outcome is in: an entrance still playing ends at once, and the indicator leaves as usual.
-      for (const animation of indicator?.getAnimations?.({ subtree: true }) ?? [])
-        animation.finish();
+      finishEntrance(indicator);
       await entered?.catch(() => undefined);
       return await work;
     } finally {
+      this.hideLoading();
+    }
+  }
+
+  /**
+   * Shows the indicator while `work`, a request already on its way, is pending, and hides it on every
+   * outcome, which passes through as soon as it is in. A wait that is over before the indicator is on
+   * screen (a reply that came while the screen came in) shows none: no indicator flashes by.
+   */
+  async during<T>(text: string, work: Promise<T>): Promise<T> {
+    const over = work.then(
+      () => true,
+      () => true,
+    );
+    if (await Promise.race([over, nextTask().then(() => false)])) return work;
+    void this.presentLoading(text, over);
+    try {
+      return await work;
+    } finally {
+      // Presented by now, or never to be.
+      finishEntrance(this.appearing);
       this.hideLoading();
     }
   }
@@ -132,15 +153,28 @@ export class UiService {
    * hidden first.
    */
   async showLoading(text: string): Promise<void> {
+    await this.presentLoading(text, null);
+  }
+
+  /** As `showLoading`; an indicator not yet presented when `over` settles is never presented. */
+  private async presentLoading(text: string, over: Promise<unknown> | null): Promise<void> {
     this.hideLoading();
+    this.appearing = null;
+    let ended = false;
+    void over?.then(() => (ended = true));
     let onScreen!: () => void;
     const drawn = new Promise<void>((resolve) => (onScreen = resolve));
     // One indicator on screen at a time: a new one comes once the last has finished leaving.
     const shown = Promise.all([this.loadings, this.leaving])
       .then(([loadings]) =>
-        loadings.create({ message: text, spinner: 'crescent', translucent: true }),
+        ended ? null : loadings.create({ message: text, spinner: 'crescent', translucent: true }),
       )
       .then(async (loading) => {
+        if (!loading) return null;
+        if (ended) {
+          loading.remove();
+          return null;
+        }
         this.appearing = loading;
         loading.addEventListener?.('ionLoadingWillPresent', onScreen, { once: true });
         await loading.present();
@@ -156,7 +190,7 @@ export class UiService {
     this.current = null;
     if (!pending) return;
     // Dismissed only once it is fully on screen: an overlay still presenting would ignore the dismissal.
-    this.leaving = pending.then((loading) => loading.dismiss()).catch(() => undefined);
+    this.leaving = pending.then((loading) => loading?.dismiss()).catch(() => undefined);
   }
 
   /** Modal alert "Error" that only "ACEPTAR" closes. */
@@ -233,4 +267,9 @@ export function formatCuit(value: string | null | undefined): string {
   if (!value) return '';
   const digits = String(value);
   return `${digits.slice(0, 2)}-${digits.slice(2, 10)}-${digits.slice(10)}`;
+}
+
+/** Ends an indicator's entrance if it is still playing. */
+function finishEntrance(indicator: HTMLIonLoadingElement | null): void {
+  for (const animation of indicator?.getAnimations?.({ subtree: true }) ?? []) animation.finish();
 }
