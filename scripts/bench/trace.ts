@@ -1,7 +1,8 @@
 // npm run bench:trace: one throttled cold start of the login screen (as the bench does it) under a Chrome
 // trace, summarised: every request (when asked for, its priority, when done) and every main-thread task
 // over 50 ms with what ran in it. TRACE_SAVE=<file> keeps the raw trace (open it in DevTools' Performance).
-// TRACE_JOURNEY=wallet traces the tap on INGRESAR (the login idle, the fields filled) to the first card instead.
+// TRACE_JOURNEY=wallet traces the tap on INGRESAR (the login idle, the fields filled) to the first card instead;
+// TRACE_JOURNEY=launch the launch to the first card, the login filled in and INGRESAR tapped as soon as they can be.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,22 @@ try {
     ...(process.env['TRACE_PROFILE'] ? ['disabled-by-default-v8.cpu_profiler'] : []),
   ];
   const wallet = process.env['TRACE_JOURNEY'] === 'wallet';
-  if (wallet) {
+  if (process.env['TRACE_JOURNEY'] === 'launch') {
+    await browser.startTracing(page, { path: file, categories });
+    const start = performance.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    do await fillLogin(page);
+    while ((await page.locator(DNI_FIELD).inputValue()) === '');
+    const tap = performance.now();
+    await page.evaluate(() => performance.mark('tap'));
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await firstCard(page);
+    const end = performance.now();
+    console.log(
+      `Launch to the first card: ${(end - start).toFixed(0)} ms, ${(end - tap).toFixed(0)} from the tap (under the trace)\n`,
+    );
+    await page.waitForTimeout(1500);
+  } else if (wallet) {
     await page.goto('/login');
     await page.waitForLoadState('networkidle');
     await fillLogin(page);
@@ -76,7 +92,7 @@ try {
   console.log(`Requests (ms from ${wallet ? 'the tap' : 'navigation'}: asked, done, priority, file)`);
   for (const r of byId.values()) {
     console.log(
-      `${ms(r.start)} ${r.end ? ms(r.end) : '     ?'}  ${r.priority.padEnd(8)} ${r.url.replace(server.url, '')}`,
+      `${ms(r.start)} ${r.end ? ms(r.end) : '     ?'}  ${r.priority.padEnd(8)} ${r.url.replace(server.url, '').slice(0, 90)}`,
     );
   }
   console.log(`\nMain-thread tasks over 50 ms (ms from ${wallet ? 'the tap' : 'navigation'}, duration, what ran)`);
