@@ -84,6 +84,8 @@ export class AppComponent {
     Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''),
   );
   protected readonly menuDue = signal(false);
+  /** The menu itself comes a task after the root component, before the first screen: see main.ts. */
+  protected readonly menuFrame = signal(false);
 
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
@@ -139,6 +141,11 @@ export class AppComponent {
       .catch(() => this.ui.toast('Error al conectar con el servidor.', 'my-custom-toast-error'));
     const onboarding = await this.store.get('onboarding');
     if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
+  }
+
+  /** Creates the side menu (closed, its contents still to come). */
+  createMenu(): void {
+    this.menuFrame.set(true);
   }
 
   protected toggleDetails(): void {
