@@ -31,8 +31,8 @@ import { loadWallet } from '../wallet-loader';
 defineInput();
 defineCheckbox();
 
-/** The parts of the login screen after its fields, drawn one task after another (see LoginPage.drawn). */
-const LAST_PART = 2;
+/** The parts of the login screen after its DNI field, drawn one task after another (see LoginPage.drawn). */
+const LAST_PART = 3;
 
 @Component({
   selector: 'app-login',
@@ -58,9 +58,9 @@ export class LoginPage implements OnInit {
   protected readonly version = `v${APP_VERSION}`;
   protected readonly logo = OUTLINE_LOGO;
   /**
-   * The logo and the fields are drawn first, then the button, the link and the checkbox, then the footer,
-   * each in a task of its own, so that at start-up no single task draws it all and a phone's browser can
-   * take typing in between.
+   * The logo and the DNI field are drawn first, then the password, then the button, the link and the
+   * checkbox, then the footer, each in a task of its own, so that at start-up no single task draws it all
+   * and a phone's browser can take typing in between.
    */
   protected readonly drawn = signal(0);
   private readonly wholeDrawn: Promise<void>;
