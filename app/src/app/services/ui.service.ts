@@ -137,7 +137,8 @@ export class UiService {
       () => true,
     );
     if (await Promise.race([over, nextTask().then(() => false)])) return work;
-    void this.presentLoading(text, over);
+    // An indicator that cannot be shown leaves the work alone: its outcome is what the caller waits for.
+    this.presentLoading(text, over).catch(() => undefined);
     try {
       return await work;
     } finally {
