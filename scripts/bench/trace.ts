@@ -42,7 +42,6 @@ try {
     do await fillLogin(page);
     while ((await page.locator(DNI_FIELD).inputValue()) === '');
     const tap = performance.now();
-    await page.evaluate(() => performance.mark('tap'));
     await page.getByRole('button', { name: 'INGRESAR' }).click();
     await firstCard(page);
     const end = performance.now();
