@@ -2,6 +2,7 @@ import type { Route } from '@playwright/test';
 import {
   DEMO,
   expect,
+  field,
   launchRemembered,
   openMenu,
   openWallet,
@@ -51,6 +52,48 @@ test.describe('start-up', () => {
     await page.waitForTimeout(500);
     expect(logins).toBe(0);
   });
+
+  // The app's script is held until the typing is done: the member types into index.html's outline.
+  const outlineTyping = [
+    {
+      name: 'a new sign-in',
+      remembered: false,
+      typed: { dni: DEMO.holder.dni, clave: DEMO.holder.clave },
+      focused: 'Clave',
+      after: { dni: DEMO.holder.dni, clave: `${DEMO.holder.clave}9` },
+    },
+    {
+      name: 'a DNI over a remembered login',
+      remembered: true,
+      typed: { dni: DEMO.single.dni, clave: '' },
+      focused: 'Nro. de Documento',
+      after: { dni: `${DEMO.single.dni}9`.slice(0, 8), clave: DEMO.holder.clave },
+    },
+  ];
+  for (const { name, remembered, typed, focused, after } of outlineTyping) {
+    test(`${name} typed before the app is up stays in the fields, the caret too`, async ({ page }) => {
+      if (remembered) await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
+      else await seedStore(page, { onboarding: true });
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/login', { waitUntil: 'commit' });
+      const outline = page.locator('.boot-login');
+      await outline.locator('input.dni').fill(typed.dni);
+      if (typed.clave) await outline.locator('input.clave').fill(typed.clave);
+      await outline.locator(focused === 'Clave' ? 'input.clave' : 'input.dni').focus();
+      release();
+
+      await expect(outline).toHaveCount(0);
+      await expect(field(page, focused)).toBeFocused();
+      await page.keyboard.type('9');
+      await expect(field(page, 'Nro. de Documento')).toHaveValue(after.dni);
+      await expect(field(page, 'Clave')).toHaveValue(after.clave);
+    });
+  }
 
   const failures = [
     { name: 'an unreachable server', fail: (r: Route) => r.abort('connectionrefused') },

@@ -76,20 +76,35 @@ async function freshLaunch(browser: Browser, base: string): Promise<Launch> {
 }
 
 /**
- * Types a digit into the DNI field as soon as it takes it, and again whenever the typing did not stay
- * (a field replaced by the app starting up loses it). Resolves with the moment of the typing that stayed.
+ * Types a digit into the DNI field on screen (`field`) as soon as it takes it, and again whenever the typing
+ * did not stay: it must still be in the app's own field once the start-up is over (index.html's outline
+ * gone). Resolves with the moment of the typing that stayed.
  */
-async function typeWhenUsable(page: Page, bytes: Launch['bytes']): Promise<{ at: number; bytes: number }> {
+async function typeWhenUsable(
+  page: Page,
+  bytes: Launch['bytes'],
+  field: string,
+): Promise<{ at: number; bytes: number }> {
   for (;;) {
-    const field = page.locator(DNI_FIELD);
-    await field.fill('2');
+    await page.locator(field).last().fill('2');
     const at = performance.now();
     // What had arrived when the field took the typing: the typing itself starts background loading.
     const arrived = bytes.total();
     await page.waitForTimeout(300);
-    if ((await field.inputValue().catch(() => '')) === '2') return { at, bytes: arrived };
+    await page.locator(OUTLINE).waitFor({ state: 'detached' });
+    if (
+      (await page
+        .locator(DNI_FIELD)
+        .inputValue()
+        .catch(() => '')) === '2'
+    )
+      return { at, bytes: arrived };
   }
 }
+
+/** index.html's outline of the login screen, and its DNI field, which takes typing before the app is up. */
+const OUTLINE = '.boot-login';
+const ON_SCREEN_DNI = `${DNI_FIELD}, ${OUTLINE} input.dni`;
 
 /** Fills DNI and password as soon as they take input, retyping whatever the start-up lost; taps INGRESAR. */
 async function signInAtOnce(page: Page): Promise<number> {
@@ -117,15 +132,20 @@ async function settled(page: Page, selector: string): Promise<void> {
 
 type Figures = Record<string, number>;
 
-/** Cold start to a usable login: for the app and both floors (and the static page's timer tick). */
+/**
+ * Cold start to a usable login, typing into the field on screen: for the app and both floors (and the static
+ * page's timer tick). The app's outline takes typing before the app is up, so the app is timed again from
+ * a launch of its own, typing into its own field only (`appField`).
+ */
 async function usableLogin(browser: Browser, who: string): Promise<Figures> {
   const app = who === 'ours';
+  const own = app ? await appFieldUsable(browser) : undefined;
   const { page, context, bytes } = await freshLaunch(browser, servers.get(who)!.url);
   try {
     bytes.reset();
     const start = performance.now();
     await page.goto('/login', { waitUntil: 'commit' });
-    const typed = await typeWhenUsable(page, bytes);
+    const typed = await typeWhenUsable(page, bytes, ON_SCREEN_DNI);
     const usable = typed.at - start;
     const usableBytes = typed.bytes;
     const lcp = (await page.evaluate(
@@ -135,7 +155,13 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
       element: '?',
     };
     lcpElements.add(`${who}: ${lcp.element}`);
-    const figures: Figures = { usable, usableBytes, lcp: lcp.time };
+    const figures: Figures = {
+      usable,
+      usableBytes,
+      lcp: lcp.time,
+      appField: own?.usable ?? usable,
+      appFieldBytes: own?.usableBytes ?? usableBytes,
+    };
     if (who === 'static') figures['tick'] = await plainTick(browser, page);
     if (!app) return figures;
     // The member types for a while: the background loading is over by then.
@@ -146,6 +172,20 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     await firstCard(page);
     figures['ingresarIdle'] = performance.now() - tap;
     return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Cold start until the app's own DNI field takes typing that it keeps. */
+async function appFieldUsable(browser: Browser): Promise<{ usable: number; usableBytes: number }> {
+  const { page, context, bytes } = await freshLaunch(browser, servers.get('ours')!.url);
+  try {
+    bytes.reset();
+    const start = performance.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    const typed = await typeWhenUsable(page, bytes, DNI_FIELD);
+    return { usable: typed.at - start, usableBytes: typed.bytes };
   } finally {
     await context.close();
   }
@@ -303,6 +343,8 @@ try {
   const rows: [string, string, string, number][] = [
     ['cold start to a usable login', 'usable', 'ms', 2000],
     ['  bytes until usable', 'usableBytes', 'kB', 250 * 1000],
+    ["  the app's own field, cold start", 'appField', 'ms', 2000],
+    ['  bytes until then', 'appFieldBytes', 'kB', 250 * 1000],
     ['  largest contentful paint', 'lcp', 'ms', 1500],
     ['launch to first card, typing at once', 'launchToCard', 'ms', 3000],
     ['INGRESAR to first card, tapped at once', 'ingresarAtOnce', 'ms', 800],

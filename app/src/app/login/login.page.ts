@@ -8,6 +8,7 @@ import {
   afterNextRender,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +19,12 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { OUTLINE_LOGO, removeBootOutline } from '../boot-outline';
+import {
+  OUTLINE_LOGO,
+  type OutlineTyping,
+  onOutlineTyping,
+  removeBootOutline,
+} from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { failureMessage } from '../services/failure-message';
 import { SessionService } from '../services/session.service';
@@ -30,6 +36,8 @@ import { loadWallet } from '../wallet-loader';
 // (value accessors) with work of their own at creation, which a screen bound to signals does not use.
 defineInput();
 defineCheckbox();
+
+type IonInputElement = HTMLElement & { value?: string | number | null; clearOnEdit?: boolean };
 
 /** The parts of the login screen after its DNI field, drawn one task after another (see LoginPage.drawn). */
 const LAST_PART = 3;
@@ -64,8 +72,11 @@ export class LoginPage implements OnInit {
    */
   protected readonly drawn = signal(0);
   private readonly wholeDrawn: Promise<void>;
+  private readonly dniField = viewChild<ElementRef<IonInputElement>>('dniField');
+  private readonly claveField = viewChild<ElementRef<IonInputElement>>('claveField');
 
   constructor() {
+    onOutlineTyping((typed) => this.takeOutlineTyping(typed));
     const injector = inject(Injector);
     this.wholeDrawn = new Promise((whole) => {
       const next = () =>
@@ -132,6 +143,30 @@ export class LoginPage implements OnInit {
     }
 
     void this.navCtrl.navigateRoot('credenciales');
+  }
+
+  /**
+   * What was typed into index.html's outline wins over the remembered login (the member typed it over
+   * empty fields); it shows in the field in the frame the outline goes, and the caret stays where it was.
+   */
+  private takeOutlineTyping(typed: OutlineTyping): void {
+    for (const name of ['dni', 'clave'] as const) {
+      const value = typed[name];
+      const field = (name === 'dni' ? this.dniField : this.claveField)()?.nativeElement;
+      const native = field?.querySelector('input');
+      if (value !== '') {
+        this[name].set(value);
+        if (field) field.value = value;
+        if (native) native.value = value;
+      }
+      if (typed.focused === name && field && native) {
+        native.focus({ preventScroll: true });
+        native.setSelectionRange(native.value.length, native.value.length);
+        // A password field clears itself at the first key of an edit: this edit began in the outline.
+        field.clearOnEdit = false;
+        native.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
+      }
+    }
   }
 
   protected typed(field: 'dni' | 'clave', event: Event): void {
