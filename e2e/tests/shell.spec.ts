@@ -95,6 +95,25 @@ test.describe('start-up', () => {
     });
   }
 
+  test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
+    await seedStore(page, { onboarding: true });
+    // The outline stays until the app's stylesheet is in: held, the app is up beneath it.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/styles-[^/]*\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
+    const outline = page.locator('.boot-login');
+    await outline.locator('input.dni').fill(DEMO.holder.dni);
+    await outline.locator('input.clave').fill(DEMO.holder.clave);
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await expect(page).toHaveURL(/\/credenciales$/);
+    release();
+    await expect(outline).toHaveCount(0);
+  });
+
   const failures = [
     { name: 'an unreachable server', fail: (r: Route) => r.abort('connectionrefused') },
     {

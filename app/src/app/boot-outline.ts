@@ -6,40 +6,47 @@ export const OUTLINE_LOGO =
   document.querySelector<HTMLImageElement>('.boot-login .logo')?.getAttribute('src') ??
   'assets/images/logo_quenlar2.png';
 
-/** What the member typed into the outline's fields before the app was up, and which field had the caret. */
-export interface OutlineTyping {
-  dni: string;
-  clave: string;
-  focused: 'dni' | 'clave' | null;
+export type OutlineField = 'dni' | 'clave';
+
+/** The login screen's side of the outline's two fields, which take typing before the app is up. */
+export interface OutlineFollower {
+  /** The field's value, at once and at each keystroke while the outline stays. */
+  typed(field: OutlineField, value: string): void;
+  /** The field had the caret when the outline went. */
+  focus(field: OutlineField): void;
 }
 
-let takeTyping: ((typed: OutlineTyping) => void) | undefined;
+const FIELDS: readonly OutlineField[] = ['dni', 'clave'];
+let follower: OutlineFollower | undefined;
 
-/** The login screen takes the outline's typing at the moment the outline goes, whichever screen removes it. */
-export function onOutlineTyping(take: (typed: OutlineTyping) => void): void {
-  takeTyping = take;
+const outlineField = (field: OutlineField) =>
+  document.querySelector<HTMLInputElement>(`.boot-login input.${field}`);
+
+/**
+ * The login screen follows what the member types into the outline from the moment it is created, so that
+ * its fields (drawn beneath the outline) and a tap on its button already have it.
+ */
+export function followOutlineFields(follow: OutlineFollower): void {
+  follower = follow;
+  for (const field of FIELDS) {
+    const input = outlineField(field);
+    if (!input) continue;
+    if (input.value !== '') follow.typed(field, input.value);
+    input.addEventListener('input', () => follower?.typed(field, input.value));
+  }
 }
 
 /**
  * index.html draws the login screen in plain HTML while the app starts; it goes once the app's first
  * screen is on screen (the login screen draws itself exactly beneath it, so nothing moves). The build
  * loads the app's stylesheet without holding the outline's first paint, so the outline also waits for it.
- * Its fields' typing is handed over in the same task as the removal, so no keystroke falls in between.
  */
 export function removeBootOutline(): void {
   const remove = () => {
     const outline = document.querySelector('.boot-login');
     if (!outline) return;
-    const field = (name: 'dni' | 'clave') =>
-      outline.querySelector<HTMLInputElement>(`input.${name}`);
-    const dni = field('dni');
-    const clave = field('clave');
-    const active = document.activeElement;
-    takeTyping?.({
-      dni: dni?.value ?? '',
-      clave: clave?.value ?? '',
-      focused: active === dni ? 'dni' : active === clave ? 'clave' : null,
-    });
+    const focused = FIELDS.find((field) => document.activeElement === outlineField(field));
+    if (focused) follower?.focus(focused);
     outline.remove();
   };
   const styles = document.getElementById('app-styles') as HTMLLinkElement | null;

@@ -21,8 +21,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
   OUTLINE_LOGO,
-  type OutlineTyping,
-  onOutlineTyping,
+  type OutlineField,
+  followOutlineFields,
   removeBootOutline,
 } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
@@ -76,7 +76,10 @@ export class LoginPage implements OnInit {
   private readonly claveField = viewChild<ElementRef<IonInputElement>>('claveField');
 
   constructor() {
-    onOutlineTyping((typed) => this.takeOutlineTyping(typed));
+    followOutlineFields({
+      typed: (field, value) => this.outlineTyped(field, value),
+      focus: (field) => this.focusAfterOutline(field),
+    });
     const injector = inject(Injector);
     this.wholeDrawn = new Promise((whole) => {
       const next = () =>
@@ -146,27 +149,31 @@ export class LoginPage implements OnInit {
   }
 
   /**
-   * What was typed into index.html's outline wins over the remembered login (the member typed it over
-   * empty fields); it shows in the field in the frame the outline goes, and the caret stays where it was.
+   * What the member types into index.html's outline goes straight into the fields beneath it (and wins over
+   * the remembered login, typed over empty fields): they show it in the frame the outline goes.
    */
-  private takeOutlineTyping(typed: OutlineTyping): void {
-    for (const name of ['dni', 'clave'] as const) {
-      const value = typed[name];
-      const field = (name === 'dni' ? this.dniField : this.claveField)()?.nativeElement;
-      const native = field?.querySelector('input');
-      if (value !== '') {
-        this[name].set(value);
-        if (field) field.value = value;
-        if (native) native.value = value;
-      }
-      if (typed.focused === name && field && native) {
-        native.focus({ preventScroll: true });
-        native.setSelectionRange(native.value.length, native.value.length);
-        // A password field clears itself at the first key of an edit: this edit began in the outline.
-        field.clearOnEdit = false;
-        native.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
-      }
-    }
+  private outlineTyped(name: OutlineField, value: string): void {
+    this[name].set(value);
+    const field = this.field(name);
+    if (field) field.value = value;
+    const native = field?.querySelector('input');
+    if (native) native.value = value;
+  }
+
+  /** The caret stays in the field the member was typing into, at its end. */
+  private focusAfterOutline(name: OutlineField): void {
+    const field = this.field(name);
+    const native = field?.querySelector('input');
+    if (!field || !native) return;
+    native.focus({ preventScroll: true });
+    native.setSelectionRange(native.value.length, native.value.length);
+    // A password field clears itself at the first key of an edit: this edit began in the outline.
+    field.clearOnEdit = false;
+    native.addEventListener('blur', () => (field.clearOnEdit = undefined), { once: true });
+  }
+
+  private field(name: OutlineField): IonInputElement | undefined {
+    return (name === 'dni' ? this.dniField : this.claveField)()?.nativeElement;
   }
 
   protected typed(field: 'dni' | 'clave', event: Event): void {
