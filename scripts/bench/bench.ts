@@ -23,6 +23,7 @@ import {
   serveFloor,
   signInToWallet,
   startDemoServer,
+  tap,
   throttle,
   unthrottle,
   type DemoServer,
@@ -111,8 +112,7 @@ async function signInAtOnce(page: Page): Promise<number> {
   for (;;) {
     await fillLogin(page);
     if ((await page.locator(DNI_FIELD).inputValue()) !== DEMO_HOLDER.dni) continue;
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
-    return performance.now();
+    return tap(page.getByRole('button', { name: 'INGRESAR' }));
   }
 }
 
@@ -167,10 +167,9 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     // The member types for a while: the background loading is over by then.
     await page.waitForLoadState('networkidle');
     await fillLogin(page);
-    const tap = performance.now();
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
     await firstCard(page);
-    figures['ingresarIdle'] = performance.now() - tap;
+    figures['ingresarIdle'] = performance.now() - tapped;
     return figures;
   } finally {
     await context.close();
@@ -271,7 +270,7 @@ async function remembered(browser: Browser, base: string): Promise<Figures> {
         [DNI_FIELD, CLAVE_FIELD],
         { polling: 'raf' },
       );
-      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      await tap(page.getByRole('button', { name: 'INGRESAR' }));
       await firstCard(page);
       return performance.now() - start;
     };
@@ -291,10 +290,9 @@ async function earlyTap(browser: Browser, base: string, link: string, screen: st
     await page.goto('/login', { waitUntil: 'commit' });
     const target =
       link === 'REGISTRARME' ? page.getByRole('button', { name: link }) : page.getByText(link, { exact: true });
-    await target.click();
-    const tap = performance.now();
+    const tapped = await tap(target);
     await settled(page, screen);
-    return performance.now() - tap;
+    return performance.now() - tapped;
   } finally {
     await context.close();
   }

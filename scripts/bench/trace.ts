@@ -7,7 +7,16 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DNI_FIELD, fillLogin, firstCard, freshPhone, launchOptions, serveApp, throttle } from '../harness/index.ts';
+import {
+  DNI_FIELD,
+  fillLogin,
+  firstCard,
+  freshPhone,
+  launchOptions,
+  serveApp,
+  tap,
+  throttle,
+} from '../harness/index.ts';
 
 interface TraceEvent {
   name: string;
@@ -41,12 +50,11 @@ try {
     await page.goto('/login', { waitUntil: 'commit' });
     do await fillLogin(page);
     while ((await page.locator(DNI_FIELD).inputValue()) === '');
-    const tap = performance.now();
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
     await firstCard(page);
     const end = performance.now();
     console.log(
-      `Launch to the first card: ${(end - start).toFixed(0)} ms, ${(end - tap).toFixed(0)} from the tap (under the trace)\n`,
+      `Launch to the first card: ${(end - start).toFixed(0)} ms, ${(end - tapped).toFixed(0)} from the tap (under the trace)\n`,
     );
     await page.waitForTimeout(1500);
   } else if (wallet) {
@@ -54,11 +62,12 @@ try {
     await page.waitForLoadState('networkidle');
     await fillLogin(page);
     await browser.startTracing(page, { path: file, categories });
+    const button = page.getByRole('button', { name: 'INGRESAR' });
+    await button.click({ trial: true });
     await page.evaluate(() => performance.mark('tap'));
-    const tap = performance.now();
-    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    const tapped = await tap(button);
     await firstCard(page);
-    console.log(`INGRESAR to the first card: ${(performance.now() - tap).toFixed(0)} ms (under the trace)\n`);
+    console.log(`INGRESAR to the first card: ${(performance.now() - tapped).toFixed(0)} ms (under the trace)\n`);
     await page.waitForTimeout(1500);
   } else {
     await browser.startTracing(page, { path: file, categories });

@@ -5,7 +5,15 @@ import { execSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, LaunchOptions, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  LaunchOptions,
+  Locator,
+  Page,
+} from '@playwright/test';
 
 export const root = resolve(import.meta.dirname, '..', '..');
 
@@ -233,6 +241,20 @@ export const FIRST_CARD = 'swiper-slide .card .codigo';
 export async function fillLogin(page: Page, member = DEMO_HOLDER): Promise<void> {
   await page.locator(DNI_FIELD).fill(member.dni);
   await page.locator(CLAVE_FIELD).fill(member.clave);
+}
+
+/**
+ * Taps `target` the moment it can take a tap; resolves with the time of the tap (`performance.now()`).
+ * A plain `click()` spends about 100 ms under throttling on its own checks (visible, stable over two
+ * frames, not covered) before the press: a journey timed from the tap starts at the press, not before them.
+ */
+export async function tap(target: Locator): Promise<number> {
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${String(target)} has no box to tap`);
+  const at = performance.now();
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return at;
 }
 
 /** Waits until the wallet's first card shows its code. */
