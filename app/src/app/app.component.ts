@@ -78,6 +78,8 @@ export class AppComponent {
    * member: a sign-in, a restored session, a registration's first step. The login screen never shows it,
    * so it stays out of the start-up bundle. It is drawn when the menu is about to be seen (opened, or beside
    * the screen on a wide one), or else a while after, not in the moments that draw the wallet after a sign-in.
+   * Its code loads then too, not ahead at idle: on a slow network that would share the link with the
+   * wallet's own files and the sign-in when a member taps INGRESAR at once.
    */
   protected readonly menuWanted = computed(() => this.menuDue() && this.hasMember());
   private readonly hasMember = computed(() =>
