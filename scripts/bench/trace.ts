@@ -2,7 +2,8 @@
 // trace, summarised: every request (when asked for, its priority, when done) and every main-thread task
 // over 50 ms with what ran in it. TRACE_SAVE=<file> keeps the raw trace (open it in DevTools' Performance).
 // TRACE_JOURNEY=wallet traces the tap on INGRESAR (the login idle, the fields filled) to the first card instead;
-// TRACE_JOURNEY=launch the launch to the first card, the login filled in and INGRESAR tapped as soon as they can be.
+// TRACE_JOURNEY=launch the launch to the first card, the login filled in and INGRESAR tapped as soon as they can be;
+// TRACE_JOURNEY=early the launch with "Olvidé mi clave" tapped as soon as it can be.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,15 @@ try {
     const end = performance.now();
     console.log(
       `Launch to the first card: ${(end - start).toFixed(0)} ms, ${(end - tapped).toFixed(0)} from the tap (under the trace)\n`,
+    );
+    await page.waitForTimeout(1500);
+  } else if (process.env['TRACE_JOURNEY'] === 'early') {
+    await browser.startTracing(page, { path: file, categories });
+    await page.goto('/login', { waitUntil: 'commit' });
+    const tapped = await tap(page.getByText('Olvidé mi clave', { exact: true }));
+    await page.locator('app-recupera-clave:not(.ion-page-invisible)').waitFor();
+    console.log(
+      `Tap on "Olvidé mi clave" to its screen: ${(performance.now() - tapped).toFixed(0)} ms (under the trace)\n`,
     );
     await page.waitForTimeout(1500);
   } else if (wallet) {

@@ -6,14 +6,17 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic's root providers without its modal and popover controllers, which `provideIonicAngular` adds
  * eagerly and which would bring both overlays into the bundle needed before the first screen. The
  * screens that open modals provide `ModalController` themselves (`providers: [ModalController]`).
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(given: IonicConfig): EnvironmentProviders {
+  // Ionic loads its screen transition with the first forward navigation, a network round trip after the
+  // tap; named here, it comes with the start-up bundle (it is small).
+  const config: IonicConfig = { navAnimation: mdTransitionAnimation, ...given };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

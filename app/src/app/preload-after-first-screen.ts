@@ -24,9 +24,12 @@ export const PRELOAD_ORDER = [
   'terminos',
 ];
 
+/** How long the background loading waits once the page is idle, unless the member starts typing. */
+const QUIET_MS = 1000;
+
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
- * screen and the page is idle, or the member starts typing. It waits while a navigation is under way, so a
+ * screen and the page has been idle a while, or the member starts typing. It waits while a navigation is under way, so a
  * screen the member asked for never queues behind a speculative one on a slow network.
  */
 @Injectable({ providedIn: 'root' })
@@ -46,8 +49,10 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       this.ui.prepareLoading();
       resolve();
     };
-    if (document.readyState === 'complete') afterIdle(ready);
-    else addEventListener('load', () => afterIdle(ready), { once: true });
+    // A while after the page is idle: a link tapped the moment the login screen is up finds the network free.
+    const later = () => afterIdle(() => setTimeout(ready, QUIET_MS));
+    if (document.readyState === 'complete') later();
+    else addEventListener('load', later, { once: true });
     // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
     // not once the page has gone idle.
     addEventListener('input', ready, { once: true, capture: true });
