@@ -23,5 +23,5 @@ if (!out) {
   mkdirSync(join(app, '.angular'), { recursive: true });
   renameSync(join(browser, 'stats.json'), stats);
 }
-run(`node scripts/preload-start-up.mjs ${browser}`);
+run(`node scripts/preload-start-up.mjs ${browser} ${stats}`);
 run(`node scripts/check-initial-size.mjs ${browser} ${stats}`);

@@ -5,7 +5,11 @@
 //   once it has arrived, long before the app's code has;
 // - the outline's logo travels inside the page (a lossless WebP), so the outline is whole in its first
 //   frame;
-// then the service worker's record of index.html gets the new file's hash, or it would refuse the file;
+// - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
+//   first names the chunks that screen imports statically as modulepreloads, which the browser would
+//   otherwise find only once the screen's own chunk has arrived (a round trip more on a slow network);
+// then the service worker's record of index.html and of the start-up script gets the new files' hashes, or
+// it would refuse them;
 // last, every script, style and page gets a brotli copy at the highest quality beside it (`.br`), which the
 // server sends as it is: on the fly it compresses at a quality a server can afford per request.
 import { createHash } from 'node:crypto';
@@ -15,6 +19,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { entryScripts, staticClosure } from './start-up-files.mjs';
 
 const dir = process.argv[2] ?? 'www';
+const statsFile = process.argv[3];
 const indexFile = join(dir, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
 const entries = entryScripts(dir);
@@ -40,10 +45,33 @@ if (html.includes(`${logo}.png`)) {
 }
 writeFileSync(indexFile, html);
 
+// The screens' chunks are the builder's outputs holding a `*.page.ts` (its stats name each output's inputs).
+const startUp = new Set(staticClosure(dir, entries));
+let entry = readFileSync(join(dir, entries[0]), 'utf8');
+let screens = 0;
+if (statsFile) {
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  for (const [file, output] of Object.entries(stats.outputs)) {
+    if (startUp.has(file) || !Object.keys(output.inputs).some((input) => input.endsWith('.page.ts'))) continue;
+    const call = `import(\`./${file}\`)`;
+    if (!entry.includes(call)) throw new Error(`${entries[0]} does not load ${file} as this step expects`);
+    const deps = staticClosure(dir, [file]).filter((chunk) => chunk !== file && !startUp.has(chunk));
+    entry = entry.split(call).join(`__loadScreen(\`./${file}\`,${JSON.stringify(deps)})`);
+    screens++;
+  }
+  const loadScreen =
+    'function __loadScreen(f,d){for(const h of d){if(document.querySelector(`link[href="${h}"]`))continue;' +
+    'const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.append(l)}return import(f)}';
+  writeFileSync(join(dir, entries[0]), loadScreen + entry);
+}
+
 const ngsw = join(dir, 'ngsw.json');
 if (existsSync(ngsw)) {
   const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(indexFile)).digest('hex');
+  for (const file of ['index.html', entries[0]])
+    manifest.hashTable[`/${file}`] = createHash('sha1')
+      .update(readFileSync(join(dir, file)))
+      .digest('hex');
   writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
 }
 let copies = 0;
@@ -67,5 +95,6 @@ const compress = (folder) => {
 };
 compress(dir);
 console.log(
-  `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ${copies} brotli copies`,
+  `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ` +
+    `${screens} screens load their chunks together; ${copies} brotli copies`,
 );
