@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   DEMO,
   expect,
@@ -12,6 +12,17 @@ import {
   test,
   toast,
 } from '../fixtures';
+
+/** Holds back the app's file matching `file` until the returned function is called. */
+async function holdBack(page: Page, file: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(file, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('start-up', () => {
   test('opens the introduction slides over the login screen unless they were completed', async ({ page }) => {
@@ -74,12 +85,7 @@ test.describe('start-up', () => {
     test(`${name} typed before the app is up stays in the fields, the caret too`, async ({ page }) => {
       if (remembered) await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
       else await seedStore(page, { onboarding: true });
-      let release = () => {};
-      const held = new Promise<void>((done) => (release = done));
-      await page.route(/\/main-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdBack(page, /\/main-[^/]*\.js$/);
       await page.goto('/login', { waitUntil: 'commit' });
       const outline = page.locator('.boot-login');
       await outline.locator('input.dni').fill(typed.dni);
@@ -98,12 +104,7 @@ test.describe('start-up', () => {
   test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
     await seedStore(page, { onboarding: true });
     // The outline stays until the app's stylesheet is in: held, the app is up beneath it.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route(/\/styles-[^/]*\.css$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/styles-[^/]*\.css$/);
     await page.goto('/login', { waitUntil: 'commit' });
     const outline = page.locator('.boot-login');
     await outline.locator('input.dni').fill(DEMO.holder.dni);

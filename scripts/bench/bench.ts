@@ -17,6 +17,7 @@ import {
   firstCard,
   freshPhone,
   launchOptions,
+  networkQuiet,
   median,
   root,
   serveApp,
@@ -165,7 +166,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
     if (who === 'static') figures['tick'] = await plainTick(browser, page);
     if (!app) return figures;
     // The member types for a while: the background loading is over by then.
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
     await fillLogin(page);
     const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
     await firstCard(page);

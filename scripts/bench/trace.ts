@@ -14,6 +14,7 @@ import {
   firstCard,
   freshPhone,
   launchOptions,
+  networkQuiet,
   serveApp,
   tap,
   throttle,
@@ -69,7 +70,7 @@ try {
     await page.waitForTimeout(1500);
   } else if (wallet) {
     await page.goto('/login');
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
     await fillLogin(page);
     await browser.startTracing(page, { path: file, categories });
     const button = page.getByRole('button', { name: 'INGRESAR' });

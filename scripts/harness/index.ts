@@ -257,6 +257,34 @@ export async function tap(target: Locator): Promise<number> {
   return at;
 }
 
+/**
+ * Resolves once no request has started or ended for `quietMs`: the app's background loading, which waits a
+ * while after the page is idle, is over (Playwright's `networkidle` is 500 ms without requests).
+ */
+export async function networkQuiet(page: Page, quietMs = 2500): Promise<void> {
+  let inFlight = 0;
+  let last = performance.now();
+  const started = () => {
+    inFlight++;
+    last = performance.now();
+  };
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = performance.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await page.waitForLoadState('networkidle');
+    while (inFlight > 0 || performance.now() - last < quietMs) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 /** Waits until the wallet's first card shows its code. */
 export function firstCard(page: Page): Promise<void> {
   return page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });

@@ -24,7 +24,7 @@ export const PRELOAD_ORDER = [
   'terminos',
 ];
 
-/** How long the background loading waits once the page is idle, unless the member starts typing. */
+/** How long the background loading waits once the page is idle, unless a sign-in is coming (see below). */
 const QUIET_MS = 1000;
 
 /**
@@ -40,23 +40,38 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private running = false;
   private navigating = false;
   private ready = false;
+  private idleReached = false;
+  private signInExpected = false;
+  private begin: () => void = () => undefined;
 
   private readonly idle = new Promise<void>((resolve) => {
-    const ready = () => {
+    this.begin = () => {
       if (this.ready) return;
       this.ready = true;
       // Before any screen: the loading indicator that the tap on INGRESAR shows.
       this.ui.prepareLoading();
       resolve();
     };
-    // A while after the page is idle: a link tapped the moment the login screen is up finds the network free.
-    const later = () => afterIdle(() => setTimeout(ready, QUIET_MS));
+    // A while after the page is idle: a link tapped the moment the login screen is up finds the network
+    // free. Not when a sign-in is expected (below).
+    const later = () =>
+      afterIdle(() => {
+        this.idleReached = true;
+        if (this.signInExpected) this.begin();
+        else setTimeout(this.begin, QUIET_MS);
+      });
     if (document.readyState === 'complete') later();
     else addEventListener('load', later, { once: true });
     // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
     // not once the page has gone idle.
-    addEventListener('input', ready, { once: true, capture: true });
+    addEventListener('input', () => this.begin(), { once: true, capture: true });
   });
+
+  /** The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle. */
+  expectSignIn(): void {
+    this.signInExpected = true;
+    if (this.idleReached) this.begin();
+  }
 
   constructor() {
     this.router.events.subscribe((event) => {

@@ -26,6 +26,7 @@ import {
   removeBootOutline,
 } from '../boot-outline';
 import { KeyboardAdapter } from '../platform/keyboard';
+import { PreloadAfterFirstScreen } from '../preload-after-first-screen';
 import { failureMessage } from '../services/failure-message';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
@@ -58,6 +59,7 @@ export class LoginPage implements OnInit {
   private readonly ui = inject(UiService);
   protected readonly keyboard = inject(KeyboardAdapter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly preloads = inject(PreloadAfterFirstScreen);
 
   protected readonly dni = signal('');
   protected readonly clave = signal('');
@@ -98,6 +100,7 @@ export class LoginPage implements OnInit {
     if (typeof dni === 'string' && this.dni() === '') this.dni.set(dni);
     const clave = await this.session.rememberedClave();
     if (typeof clave === 'string' && this.clave() === '') this.clave.set(clave);
+    if (this.dni() !== '' && this.clave() !== '') this.preloads.expectSignIn();
   }
 
   ionViewWillEnter(): void {
