@@ -490,9 +490,10 @@ test.describe('security-code information sheet', () => {
     await page.clock.runFor(5000);
     await sheet.locator('.dim').click({ position: { x: 10, y: 10 } });
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    // Every second counted while the sheet was open, none skipped nor repeated.
+    // Every second counted while the sheet was open, none skipped nor repeated. The last second's text is
+    // drawn by a change detection that may still be pending under the test's clock: poll for it.
+    await expect.poll(async () => (await countdownSeen(page)).length).toBeGreaterThan(5);
     const counted = (await countdownSeen(page)).map(seconds);
-    expect(counted.length).toBeGreaterThan(5);
     expect(counted).toEqual(counted.map((_, i) => 300 - i));
   });
 

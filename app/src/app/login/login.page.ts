@@ -40,8 +40,8 @@ defineCheckbox();
 
 type IonInputElement = HTMLElement & { value?: string | number | null; clearOnEdit?: boolean };
 
-/** The parts of the login screen after its DNI field, drawn one task after another (see LoginPage.drawn). */
-const LAST_PART = 3;
+/** The parts of the login screen after its logo, drawn one task after another (see LoginPage.drawn). */
+const LAST_PART = 4;
 
 @Component({
   selector: 'app-login',
@@ -68,9 +68,9 @@ export class LoginPage implements OnInit {
   protected readonly version = `v${APP_VERSION}`;
   protected readonly logo = OUTLINE_LOGO;
   /**
-   * The logo and the DNI field are drawn first, then the password, then the button, the link and the
-   * checkbox, then the footer, each in a task of its own, so that at start-up no single task draws it all
-   * and a phone's browser can take typing in between.
+   * The logo is drawn first, then the DNI field, the password, the button with the link and the checkbox,
+   * then the footer, each in a task of its own, so that at start-up no single task draws it all (the
+   * outline above takes the typing meanwhile).
    */
   protected readonly drawn = signal(0);
   private readonly wholeDrawn: Promise<void>;
