@@ -8,7 +8,7 @@ import { nextTask } from './app/shared/next-task';
 // Start-up in several tasks, not one: the bundle's evaluation, Angular's and Ionic's set-up, the root
 // component (an app initializer waits a task for it), the side menu, then the first screen (the router's
 // first navigation waits for it; the screen enables or disables the menu, so the menu comes first), whose
-// fields come a task before the rest. A phone's browser can paint and take a tap between them.
+// parts come one task after another. A phone's browser can paint and take a tap between them.
 nextTask()
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then(async (app: ApplicationRef) => {

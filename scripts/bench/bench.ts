@@ -143,12 +143,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
   const own = app ? await appFieldUsable(browser) : undefined;
   const { page, context, bytes } = await freshLaunch(browser, servers.get(who)!.url);
   try {
-    bytes.reset();
-    const start = performance.now();
-    await page.goto('/login', { waitUntil: 'commit' });
-    const typed = await typeWhenUsable(page, bytes, ON_SCREEN_DNI);
-    const usable = typed.at - start;
-    const usableBytes = typed.bytes;
+    const { usable, usableBytes } = await coldStartTyping(page, bytes, ON_SCREEN_DNI);
     const lcp = (await page.evaluate(
       () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
     )) ?? {
@@ -181,14 +176,23 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
 async function appFieldUsable(browser: Browser): Promise<{ usable: number; usableBytes: number }> {
   const { page, context, bytes } = await freshLaunch(browser, servers.get('ours')!.url);
   try {
-    bytes.reset();
-    const start = performance.now();
-    await page.goto('/login', { waitUntil: 'commit' });
-    const typed = await typeWhenUsable(page, bytes, DNI_FIELD);
-    return { usable: typed.at - start, usableBytes: typed.bytes };
+    return await coldStartTyping(page, bytes, DNI_FIELD);
   } finally {
     await context.close();
   }
+}
+
+/** Opens the login cold and times it until `field` takes typing that is kept (see typeWhenUsable). */
+async function coldStartTyping(
+  page: Page,
+  bytes: Launch['bytes'],
+  field: string,
+): Promise<{ usable: number; usableBytes: number }> {
+  bytes.reset();
+  const start = performance.now();
+  await page.goto('/login', { waitUntil: 'commit' });
+  const typed = await typeWhenUsable(page, bytes, field);
+  return { usable: typed.at - start, usableBytes: typed.bytes };
 }
 
 /**

@@ -29,8 +29,8 @@ const QUIET_MS = 1000;
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
- * screen and the page has been idle a while, or the member starts typing. It waits while a navigation is under way, so a
- * screen the member asked for never queues behind a speculative one on a slow network.
+ * screen and the page has been idle a while, or the member starts typing. It waits while a navigation is
+ * under way, so a screen the member asked for never queues behind a speculative one on a slow network.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
@@ -42,36 +42,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
-  private begin: () => void = () => undefined;
-
-  private readonly idle = new Promise<void>((resolve) => {
-    this.begin = () => {
-      if (this.ready) return;
-      this.ready = true;
-      // Before any screen: the loading indicator that the tap on INGRESAR shows.
-      this.ui.prepareLoading();
-      resolve();
-    };
-    // A while after the page is idle: a link tapped the moment the login screen is up finds the network
-    // free. Not when a sign-in is expected (below).
-    const later = () =>
-      afterIdle(() => {
-        this.idleReached = true;
-        if (this.signInExpected) this.begin();
-        else setTimeout(this.begin, QUIET_MS);
-      });
-    if (document.readyState === 'complete') later();
-    else addEventListener('load', later, { once: true });
-    // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
-    // not once the page has gone idle.
-    addEventListener('input', () => this.begin(), { once: true, capture: true });
-  });
-
-  /** The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle. */
-  expectSignIn(): void {
-    this.signInExpected = true;
-    if (this.idleReached) this.begin();
-  }
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -85,7 +55,25 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
         this.next();
       }
     });
-    void this.idle.then(() => this.next());
+    // A while after the page is idle: a link tapped the moment the login screen is up finds the network
+    // free. Not when a sign-in is expected (below).
+    const later = () =>
+      afterIdle(() => {
+        this.idleReached = true;
+        if (this.signInExpected) this.begin();
+        else setTimeout(() => this.begin(), QUIET_MS);
+      });
+    if (document.readyState === 'complete') later();
+    else addEventListener('load', later, { once: true });
+    // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
+    // not once the page has gone idle.
+    addEventListener('input', () => this.begin(), { once: true, capture: true });
+  }
+
+  /** The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle. */
+  expectSignIn(): void {
+    this.signInExpected = true;
+    if (this.idleReached) this.begin();
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -111,6 +99,14 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       this.waiting.sort((a, b) => a.rank - b.rank);
       this.next();
     });
+  }
+
+  private begin(): void {
+    if (this.ready) return;
+    this.ready = true;
+    // Before any screen: the loading indicator that the tap on INGRESAR shows.
+    this.ui.prepareLoading();
+    this.next();
   }
 
   private done(): void {
