@@ -77,22 +77,6 @@ test('the manifest makes the app installable: names, colours and every icon at i
   }
 });
 
-test('the service worker registers only once the screens have loaded in the background', async ({ page, context }) => {
-  // Its install fetches every file of the app; before, it shared the network with the start-up and the
-  // background loading (and on this host it held the page's own requests until it had them all).
-  const requests: { path: string; byWorker: boolean }[] = [];
-  context.on('request', (r) => requests.push({ path: new URL(r.url()).pathname, byWorker: !!r.serviceWorker() }));
-  await skipIntro(page);
-  await page.goto('/login');
-  await shellCached(page);
-  const installed = requests.findIndex((r) => r.byWorker);
-  expect(installed).toBeGreaterThan(0);
-  const chunks = requests.filter((r) => !r.byWorker && /^\/chunk-[\w-]+\.js$/.test(r.path));
-  expect(chunks.length).toBeGreaterThan(10);
-  const late = requests.slice(installed).filter((r) => chunks.includes(r));
-  expect(late.map((r) => r.path)).toEqual([]);
-});
-
 test('the app opens on the login screen without network', async ({ page, context }) => {
   await skipIntro(page);
   await page.goto('/login');

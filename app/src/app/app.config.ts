@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  inject,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -39,12 +38,10 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
     ),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),
-    // Caches the app shell so the app opens without network; API replies are never cached by it. It registers
-    // once the screens have loaded in the background, not when the app is first stable: its install fetches
-    // every file, and on 127.0.0.1 the page's requests wait for all of them.
+    // Caches the app shell so the app opens without network; API replies are never cached by it.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: () => inject(PreloadAfterFirstScreen).finished,
+      registrationStrategy: 'registerWhenStable:30000',
     }),
     // The root component is created a task after the set-up of Ionic and the router (see main.ts).
     provideAppInitializer(nextTask),

@@ -8,7 +8,7 @@ import {
   Route,
   Router,
 } from '@angular/router';
-import { Observable, ReplaySubject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { UiService } from './services/ui.service';
 
 /**
@@ -26,8 +26,6 @@ export const PRELOAD_ORDER = [
 
 /** How long the background loading waits once the page is idle, unless a sign-in is coming (see below). */
 const QUIET_MS = 1000;
-/** The background loading counts as finished this long after the start even if screens are left. */
-const FINISHED_BY_MS = 30_000;
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
@@ -44,13 +42,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
-  private loadedAny = false;
-  /**
-   * Emits once, when the background loading has run out of screens, or FINISHED_BY_MS after the start at the
-   * latest (offline it never does). The service worker registers then: its install fetches every file of the
-   * app, which would otherwise share the network with the screens the member is waiting for.
-   */
-  readonly finished = new ReplaySubject<void>(1);
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -77,7 +68,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
     // not once the page has gone idle.
     addEventListener('input', () => this.begin(), { once: true, capture: true });
-    setTimeout(() => this.finish(), FINISHED_BY_MS);
   }
 
   /** The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle. */
@@ -121,22 +111,13 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private done(): void {
     this.running = false;
-    this.loadedAny = true;
     afterIdle(() => this.next());
-  }
-
-  private finish(): void {
-    this.finished.next();
-    this.finished.complete();
   }
 
   private next(): void {
     if (!this.ready || this.running || this.navigating) return;
     const first = this.waiting.shift();
-    if (!first) {
-      if (this.loadedAny) this.finish();
-      return;
-    }
+    if (!first) return;
     this.running = true;
     first.start();
   }
