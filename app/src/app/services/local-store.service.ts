@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's own web implementation, in the start-up bundle: through `Preferences` the browser would
+// fetch it as a chunk of its own at the first read, a network round trip before any stored value is known.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { LOCAL_STORE_GROUP, LocalStoreKey, LocalStoreValues } from './store-keys';
 import { SerialQueue } from './serial-queue';
 
@@ -10,13 +14,14 @@ import { SerialQueue } from './serial-queue';
 @Injectable({ providedIn: 'root' })
 export class LocalStoreService {
   private readonly queue = new SerialQueue();
-  private readonly ready = Preferences.configure({ group: LOCAL_STORE_GROUP });
+  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  private readonly ready = this.preferences.configure({ group: LOCAL_STORE_GROUP });
 
   /** The stored value, or null when the key was never written or was last written with null. */
   get<K extends LocalStoreKey>(key: K): Promise<LocalStoreValues[K] | null> {
     return this.queue.run(async () => {
       await this.ready;
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.preferences.get({ key });
       if (value == null) return null;
       try {
         return JSON.parse(value) as LocalStoreValues[K] | null;
@@ -30,7 +35,7 @@ export class LocalStoreService {
   set<K extends LocalStoreKey>(key: K, value: LocalStoreValues[K] | null): Promise<void> {
     return this.queue.run(async () => {
       await this.ready;
-      await Preferences.set({ key, value: JSON.stringify(value) });
+      await this.preferences.set({ key, value: JSON.stringify(value) });
     });
   }
 }
