@@ -14,7 +14,9 @@ import { SerialQueue } from './serial-queue';
 @Injectable({ providedIn: 'root' })
 export class LocalStoreService {
   private readonly queue = new SerialQueue();
-  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+    ? Preferences
+    : new PreferencesWeb();
   private readonly ready = this.preferences.configure({ group: LOCAL_STORE_GROUP });
 
   /** The stored value, or null when the key was never written or was last written with null. */
