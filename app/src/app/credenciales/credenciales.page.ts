@@ -64,14 +64,11 @@ import {
 // The carousel's web components are defined only when a screen that uses them loads.
 registerCarousel();
 // The screen's images and the heading's font are asked for as soon as this code arrives, not once the
-// first card is drawn.
-for (const image of [
-  CARD_BACKGROUND,
-  'assets/images/logo_quenlar.png',
-  'assets/images/onboarding/credencial2.png',
-]) {
+// first card is drawn. Not the empty state's picture: a member without credentials is rare, and its bytes
+// would share the link with the cards'.
+for (const image of [CARD_BACKGROUND, 'assets/images/logo_quenlar.png']) {
   const preload = new Image();
-  // The cards' background is the wallet's largest paint; the others are small.
+  // The cards' background is the wallet's largest paint; the header's logo is small.
   if (image === CARD_BACKGROUND) preload.fetchPriority = 'high';
   preload.src = image;
 }
