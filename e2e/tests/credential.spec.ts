@@ -404,6 +404,31 @@ test.describe('wallet contents', () => {
       .toEqual([]);
   });
 
+  test("no credential: the empty state's text keeps its place while its picture is still on its way", async ({
+    page,
+  }) => {
+    await page.route(CREDENCIALES, (r) => r.fulfill({ json: [] }));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/onboarding/credencial2.png', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await openWallet(page);
+    const text = page.getByText('No hay credenciales activas para el afiliado');
+    await expect(text).toBeVisible();
+    // Once the screen's entrance is over: the text's place is then the screen's own.
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+      .toBe(0);
+    const before = await text.boundingBox();
+    release();
+    await expect
+      .poll(() => page.locator('.empty img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await text.boundingBox()).toEqual(before);
+  });
+
   test('signed in without "Recordarme": the zone of the session still goes out, to the wallet and to the share', async ({
     page,
   }) => {
