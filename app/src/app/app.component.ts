@@ -101,8 +101,9 @@ export class AppComponent {
   /** The chip's block with affiliate number and DNI; hidden at each launch. */
   protected readonly showDetails = signal(false);
   /**
-   * The menu's icons load apart from the start-up bundle (the menu is disabled on the first screen);
-   * an icon drawn before its name is registered would stay blank, so they show once registered.
+   * The menu's icons load apart from the start-up bundle, when its contents do (the login screen, which
+   * the start-up must make usable, never shows them); an icon drawn before its name is registered would
+   * stay blank, so they show once registered.
    */
   protected readonly menuIcons = signal(false);
 
@@ -112,9 +113,13 @@ export class AppComponent {
       later.destroy();
       setTimeout(() => afterIdle(() => this.menuDue.set(true)), MENU_DELAY_MS);
     });
-    void import('./menu-icons').then(({ MENU_ICONS }) => {
-      addIcons(MENU_ICONS);
-      this.menuIcons.set(true);
+    const icons = effect(() => {
+      if (!this.menuWanted()) return;
+      icons.destroy();
+      void import('./menu-icons').then(({ MENU_ICONS }) => {
+        addIcons(MENU_ICONS);
+        this.menuIcons.set(true);
+      });
     });
     void this.initializeApp();
     // Any first screen but the login screen (which takes the outline away itself) replaces the outline.
