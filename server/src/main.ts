@@ -59,12 +59,14 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 if (!config.publicUrlFromEnv) config.publicUrl = `http://localhost:${port}`;
 
-console.log(`QUENLAR server ready on http://${config.host}:${port}`);
+// One write, so whoever waits for the ready line also has the demo logins when it sees it.
+const banner = [`QUENLAR server ready on http://${config.host}:${port}`];
 if (config.demo) {
-  console.log('Demo mode. Sign in with:');
-  for (const login of DEMO_LOGINS) console.log(`  DNI ${login.dni}  clave ${login.clave}  (${login.quien})`);
-  console.log(`Outbox: http://localhost:${port}/dev/outbox`);
+  banner.push('Demo mode. Sign in with:');
+  for (const login of DEMO_LOGINS) banner.push(`  DNI ${login.dni}  clave ${login.clave}  (${login.quien})`);
+  banner.push(`Outbox: http://localhost:${port}/dev/outbox`);
 }
+console.log(banner.join('\n'));
 
 // Started by another process (a test harness): stop when it is gone.
 const parentPid = Number(process.env.PARENT_PID);
