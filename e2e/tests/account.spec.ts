@@ -299,6 +299,28 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/credenciales$/);
   });
 
+  test('the birth date tapped before its picker has arrived opens the picker once it is in', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('calendar-day')) {
+        held++;
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    await skipIntro(page);
+    await page.goto('/register-step1');
+    await page.getByPlaceholder('Fecha de Nacimiento').click();
+    await expect.poll(() => held).toBe(1);
+    await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
+    release();
+    await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+  });
+
   test('a member who already has an account is refused on step 1 and stays there', async ({ page }) => {
     await skipIntro(page);
     await page.goto('/register-step1');

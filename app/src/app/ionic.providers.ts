@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, mdTransitionAnimation, type IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 
 /**
  * Ionic's root providers without its modal and popover controllers, which `provideIonicAngular` adds
@@ -23,6 +24,9 @@ export function provideIonic(given: IonicConfig): EnvironmentProviders {
       // The custom-elements build has no hydration step: mark the document as Ionic itself does.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // Every screen's header and the date picker share ion-buttons (1 kB): in the start-up bundle it is
+      // not a file of its own that each screen would wait for (six connections on HTTP/1.1).
+      defineIonButtons();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
