@@ -1,8 +1,10 @@
 // After `ng build`, index.html is rewritten so that its first paint needs nothing but the page itself:
 // - every start-up chunk is named as a modulepreload (the builder writes only the first ten, so the rest
 //   were found one network round trip later, once main.js had arrived);
-// - the stylesheet no longer holds the first paint (the outline carries its own styles): it applies
-//   once it has arrived, long before the app's code has;
+// - the stylesheet no longer holds the first paint (the outline carries its own styles): it arrives
+//   early but applies once the start-up script has arrived and begins to run, so its fonts (44 kB), which
+//   the outline's text asks for as soon as it applies, do not share a slow network with that script; the
+//   outline's text shows in the fallback font until then, and the fonts are in before the app's login;
 // - the outline's logo travels inside the page (a lossless WebP), so the outline is whole in its first
 //   frame;
 // - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
@@ -33,7 +35,7 @@ const styles = /<link rel="stylesheet" href="([^"]+\.css)">/.exec(html);
 if (!styles) throw new Error(`${indexFile} links no stylesheet`);
 html = html.replace(
   styles[0],
-  `<link rel="stylesheet" href="${styles[1]}" media="print" id="app-styles" onload="this.media='all'">`,
+  `<link rel="stylesheet" href="${styles[1]}" media="print" id="app-styles">`,
 );
 const logo = 'assets/images/logo_quenlar2';
 const webp = readFileSync(join(dir, `${logo}.webp`)).toString('base64');
@@ -49,6 +51,8 @@ writeFileSync(indexFile, html);
 const startUp = new Set(staticClosure(dir, entries));
 let entry = readFileSync(join(dir, entries[0]), 'utf8');
 let screens = 0;
+// The stylesheet applies as the start-up script begins to run, before the bundle's own evaluation.
+let prefix = 'document.getElementById("app-styles")?.setAttribute("media","all");';
 if (statsFile) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   for (const [file, output] of Object.entries(stats.outputs)) {
@@ -59,11 +63,11 @@ if (statsFile) {
     entry = entry.split(call).join(`__loadScreen(\`./${file}\`,${JSON.stringify(deps)})`);
     screens++;
   }
-  const loadScreen =
+  prefix +=
     'function __loadScreen(f,d){for(const h of d){if(document.querySelector(`link[href="${h}"]`))continue;' +
     'const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.append(l)}return import(f)}';
-  writeFileSync(join(dir, entries[0]), loadScreen + entry);
 }
+writeFileSync(join(dir, entries[0]), prefix + entry);
 
 const ngsw = join(dir, 'ngsw.json');
 if (existsSync(ngsw)) {
