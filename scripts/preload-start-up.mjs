@@ -33,10 +33,7 @@ html = html.replace(`<script src="${entries[0]}" type="module">`, `${links}<scri
 
 const styles = /<link rel="stylesheet" href="([^"]+\.css)">/.exec(html);
 if (!styles) throw new Error(`${indexFile} links no stylesheet`);
-html = html.replace(
-  styles[0],
-  `<link rel="stylesheet" href="${styles[1]}" media="print" id="app-styles">`,
-);
+html = html.replace(styles[0], `<link rel="stylesheet" href="${styles[1]}" media="print" id="app-styles">`);
 const logo = 'assets/images/logo_quenlar2';
 const webp = readFileSync(join(dir, `${logo}.webp`)).toString('base64');
 html = html
