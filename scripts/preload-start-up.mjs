@@ -52,8 +52,13 @@ let screens = 0;
 let prefix = 'document.getElementById("app-styles")?.setAttribute("media","all");';
 if (statsFile) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  // Screens the start-up bundle loads (a screen's own sheet, loaded by that screen, is left as it is).
+  const loaded = new Set(
+    stats.outputs[entries[0]].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path),
+  );
   for (const [file, output] of Object.entries(stats.outputs)) {
-    if (startUp.has(file) || !Object.keys(output.inputs).some((input) => input.endsWith('.page.ts'))) continue;
+    if (startUp.has(file) || !loaded.has(file)) continue;
+    if (!Object.keys(output.inputs).some((input) => input.endsWith('.page.ts'))) continue;
     const call = `import(\`./${file}\`)`;
     if (!entry.includes(call)) throw new Error(`${entries[0]} does not load ${file} as this step expects`);
     const deps = staticClosure(dir, [file]).filter((chunk) => chunk !== file && !startUp.has(chunk));

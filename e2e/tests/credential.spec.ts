@@ -522,6 +522,25 @@ test.describe('security-code information sheet', () => {
     expect(counted).toEqual(counted.map((_, i) => 300 - i));
   });
 
+  test('its code, asked for once the cards are shown, lost on the way: the tap asks again and opens it', async ({
+    page,
+  }) => {
+    let lost = 0;
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('app-credenciales-info') && lost++ === 0) return route.abort('internetdisconnected');
+      await route.fulfill({ response, body });
+    });
+    await walletWithClock(page);
+    await expect.poll(() => lost).toBe(1);
+    await page.getByText('Acerca del Código de seguridad').click();
+    await expect(page.locator('ion-modal app-credenciales-info ion-title')).toHaveText(
+      'Acerca del Código se seguridad',
+    );
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   test('a dialer that cannot start shows the error alert; the back arrow closes the sheet', async ({ page }) => {
     await stubDialer(page, true);
     await walletWithClock(page);

@@ -33,6 +33,7 @@ import { LocalStoreService } from './services/local-store.service';
 import { NavigationDataService } from './services/navigation-data.service';
 import { SessionService } from './services/session.service';
 import { UiService } from './services/ui.service';
+import { afterIdle } from './shared/next-task';
 
 export interface MenuEntry {
   title: string;
@@ -111,7 +112,7 @@ export class AppComponent {
     const later = effect(() => {
       if (!this.hasMember()) return;
       later.destroy();
-      setTimeout(() => afterIdle(() => this.menuDue.set(true)), MENU_DELAY_MS);
+      setTimeout(() => afterIdle(() => this.menuDue.set(true), 2000), MENU_DELAY_MS);
     });
     const icons = effect(() => {
       if (!this.menuWanted()) return;
@@ -172,9 +173,3 @@ export class AppComponent {
 
 /** How long after a member is known the side menu's contents are drawn unless it is seen first. */
 const MENU_DELAY_MS = 2000;
-
-function afterIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => then(), { timeout: 2000 });
-  else setTimeout(then, 200);
-}

@@ -10,6 +10,7 @@ import {
 } from '@angular/router';
 import { Observable } from 'rxjs';
 import { UiService } from './services/ui.service';
+import { afterIdle } from './shared/next-task';
 
 /**
  * The screens in the order a member is likely to need them: the wallet first (a remembered member taps
@@ -26,6 +27,8 @@ export const PRELOAD_ORDER = [
 
 /** How long the background loading waits once the page is idle, unless a sign-in is coming (see below). */
 const QUIET_MS = 1000;
+/** The longest the background loading waits for an idle moment. */
+const IDLE_TIMEOUT_MS = 3000;
 
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
@@ -62,7 +65,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
         this.idleReached = true;
         if (this.signInExpected) this.begin();
         else setTimeout(() => this.begin(), QUIET_MS);
-      });
+      }, IDLE_TIMEOUT_MS);
     if (document.readyState === 'complete') later();
     else addEventListener('load', later, { once: true });
     // A member typing is about to sign in: the indicator and the wallet load while the typing goes on,
@@ -111,7 +114,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private done(): void {
     this.running = false;
-    afterIdle(() => this.next());
+    afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
   }
 
   private next(): void {
@@ -121,10 +124,4 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     this.running = true;
     first.start();
   }
-}
-
-function afterIdle(then: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => then(), { timeout: 3000 });
-  else setTimeout(then, 200);
 }

@@ -23,7 +23,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -34,7 +34,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
+import type { CredencialesInfoPage } from '../credenciales-info/credenciales-info.page';
 import { ApirestProvider } from '../services/apirest';
 import { CredentialSetsService } from '../services/credential-sets';
 import { LocalStoreService } from '../services/local-store.service';
@@ -46,6 +46,7 @@ import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
 import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
+import { afterIdle } from '../shared/next-task';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
 import {
@@ -101,8 +102,6 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 
 @Component({
   selector: 'app-credenciales',
-  // Ionic's root providers leave modals out of the start-up bundle; this screen brings its own.
-  providers: [ModalController],
   templateUrl: './credenciales.page.html',
   styleUrl: './credenciales.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -123,7 +122,6 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 export class CredencialesPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly navCtrl = inject(NavController);
-  private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationController);
   private readonly api = inject(ApirestProvider);
   private readonly credentialSets = inject(CredentialSetsService);
@@ -346,9 +344,38 @@ export class CredencialesPage implements OnInit {
     this.leyenda.set(list[index].leyenda ?? null);
   }
 
+  /**
+   * The information sheet and Ionic's modal (about 13 kB) load after the cards, not with the screen,
+   * whose code a member who taps INGRESAR at once waits for; they are asked for once the cards are shown.
+   */
+  private infoSheet?: Promise<{ modals: ModalController; page: typeof CredencialesInfoPage }>;
+
+  private loadInfoSheet(): Promise<{ modals: ModalController; page: typeof CredencialesInfoPage }> {
+    if (!this.infoSheet) {
+      const loading = Promise.all([
+        import('@ionic/angular/modal-controller'),
+        import('../credenciales-info/credenciales-info.page'),
+      ]).then(([controller, sheet]) => ({
+        // Ionic's root providers leave modals out; the sheet closes itself through this one too.
+        modals: Injector.create({
+          providers: [controller.ModalController],
+          parent: this.injector,
+        }).get(controller.ModalController),
+        page: sheet.CredencialesInfoPage,
+      }));
+      // Lost on the way (no network): asked for again at the next tap.
+      loading.catch(() => {
+        if (this.infoSheet === loading) this.infoSheet = undefined;
+      });
+      this.infoSheet = loading;
+    }
+    return this.infoSheet;
+  }
+
   protected async modalInfo(): Promise<void> {
-    const modal = await this.modals.create({
-      component: CredencialesInfoPage,
+    const { modals, page } = await this.loadInfoSheet();
+    const modal = await modals.create({
+      component: page,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       htmlAttributes: { 'aria-label': 'Acerca del Código de seguridad' },
@@ -380,6 +407,7 @@ export class CredencialesPage implements OnInit {
     this.startCarousel();
     this.credenciales.set(list);
     this.listKnown.set(true);
+    afterIdle(() => void this.loadInfoSheet().catch(() => undefined), 3000);
     if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
       this.activeIndex.set(0);
       this.carousel().nativeElement.swiper?.slideTo(0, 0);
