@@ -1,12 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 // Deep Ionic imports on purpose: files of the initial bundle that import the '@ionic/angular' barrel drag
@@ -33,7 +35,7 @@ import { LocalStoreService } from './services/local-store.service';
 import { NavigationDataService } from './services/navigation-data.service';
 import { SessionService } from './services/session.service';
 import { UiService } from './services/ui.service';
-import { afterIdle } from './shared/next-task';
+import { afterIdle, nextTask } from './shared/next-task';
 
 export interface MenuEntry {
   title: string;
@@ -107,6 +109,13 @@ export class AppComponent {
    * stay blank, so they show once registered.
    */
   protected readonly menuIcons = signal(false);
+  /**
+   * How many of the menu's entries are drawn, the log-out one last. Drawn ahead of time (nobody is looking),
+   * they come two per task after the chip, so that no task is long while the member may be swiping the
+   * cards; when the menu is about to be seen, all at once.
+   */
+  protected readonly menuEntries = signal(0);
+  private readonly menuHeader = viewChild<ElementRef<HTMLElement>>('menuHeader');
 
   constructor() {
     const later = effect(() => {
@@ -121,6 +130,11 @@ export class AppComponent {
         addIcons(MENU_ICONS);
         this.menuIcons.set(true);
       });
+    });
+    const entries = effect(() => {
+      if (!this.menuHeader()) return;
+      entries.destroy();
+      void this.drawMenuEntries();
     });
     void this.initializeApp();
     // Any first screen but the login screen (which takes the outline away itself) replaces the outline.
@@ -154,6 +168,20 @@ export class AppComponent {
   /** Creates the side menu (closed, its contents still to come). */
   createMenu(): void {
     this.menuFrame.set(true);
+  }
+
+  /** The menu is about to be seen: opened, or beside the screen on a wide one. */
+  protected menuSeen(): void {
+    this.menuEntries.set(this.appPages.length + 1);
+    this.menuDue.set(true);
+  }
+
+  private async drawMenuEntries(): Promise<void> {
+    const all = this.appPages.length + 1;
+    while (this.menuEntries() < all) {
+      await nextTask();
+      this.menuEntries.update((shown) => Math.min(all, shown + 2));
+    }
   }
 
   protected toggleDetails(): void {
