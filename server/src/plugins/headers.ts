@@ -13,8 +13,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 
 /**
  * Hashes of what the built shell page runs inline, so the policy allows exactly that and nothing
- * else: inline scripts, and event-handler attributes (the build's deferred stylesheet sets
- * `onload="this.media='all'"`), which only 'unsafe-hashes' lets a hash cover.
+ * else: inline scripts, and event-handler attributes, which only 'unsafe-hashes' lets a hash cover
+ * (today's build writes neither, so its policy is `script-src 'self'`).
  */
 export function inlineHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
   const scripts = [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
