@@ -101,6 +101,24 @@ test.describe('start-up', () => {
     });
   }
 
+  test("the outline's boxes stay where they are when the app's stylesheet applies", async ({ page }) => {
+    await seedStore(page, { onboarding: true });
+    const release = await holdBack(page, /\/main-[^/]*\.js$/);
+    await page.goto('/login', { waitUntil: 'commit' });
+    const styles = page.locator('#app-styles');
+    await expect.poll(() => styles.evaluate((link: HTMLLinkElement) => link.sheet !== null)).toBe(true);
+    // Read in one task: the fonts the stylesheet names cannot arrive in between.
+    const [before, after] = await page.evaluate(() => {
+      const boxes = () =>
+        Array.from(document.querySelectorAll('.boot-login *')).map((e) => JSON.stringify(e.getBoundingClientRect()));
+      const unstyled = boxes();
+      document.getElementById('app-styles')!.setAttribute('media', 'all');
+      return [unstyled, boxes()];
+    });
+    expect(after).toEqual(before);
+    release();
+  });
+
   test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
     await seedStore(page, { onboarding: true });
     // The outline stays until the app's stylesheet is in: held, the app is up beneath it.
