@@ -202,3 +202,21 @@ export async function openFromMenu(page: Page, title: string, path?: string): Pr
   if (path !== undefined) await expect(page).toHaveURL(new RegExp(`/${path}$`));
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
+
+/**
+ * Intercepts the app's code files: the one that holds `text` (the build names files by hash) goes to `reach`
+ * first, which may hold it back (by not settling yet) or lose it on the way ('lost'); every file is then let
+ * through unchanged.
+ */
+export async function interceptCode(
+  page: Page,
+  text: string,
+  reach: () => Promise<'lost' | void> | 'lost' | void,
+): Promise<void> {
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(text) && (await reach()) === 'lost') return route.abort('internetdisconnected');
+    await route.fulfill({ response, body });
+  });
+}

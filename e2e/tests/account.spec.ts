@@ -4,6 +4,7 @@ import {
   DEMO,
   expect,
   field,
+  interceptCode,
   openWallet,
   outbox,
   readSecureClave,
@@ -303,14 +304,9 @@ test.describe('registration', () => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let held = 0;
-    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('calendar-day')) {
-        held++;
-        await released;
-      }
-      await route.fulfill({ response, body });
+    await interceptCode(page, 'calendar-day', () => {
+      held++;
+      return released;
     });
     await skipIntro(page);
     await page.goto('/register-step1');

@@ -3,6 +3,7 @@ import {
   DEMO,
   apiLogin,
   expect,
+  interceptCode,
   launchRemembered,
   openFromMenu,
   openWallet,
@@ -526,12 +527,7 @@ test.describe('security-code information sheet', () => {
     page,
   }) => {
     let lost = 0;
-    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('app-credenciales-info') && lost++ === 0) return route.abort('internetdisconnected');
-      await route.fulfill({ response, body });
-    });
+    await interceptCode(page, 'app-credenciales-info', () => (lost++ === 0 ? 'lost' : undefined));
     await walletWithClock(page);
     await expect.poll(() => lost).toBe(1);
     await page.getByText('Acerca del Código de seguridad').click();

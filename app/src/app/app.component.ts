@@ -115,6 +115,7 @@ export class AppComponent {
    * cards; when the menu is about to be seen, all at once.
    */
   protected readonly menuEntries = signal(0);
+  private readonly menuEntryCount = this.appPages.length + 1;
   private readonly menuHeader = viewChild<ElementRef<HTMLElement>>('menuHeader');
 
   constructor() {
@@ -172,15 +173,14 @@ export class AppComponent {
 
   /** The menu is about to be seen: opened, or beside the screen on a wide one. */
   protected menuSeen(): void {
-    this.menuEntries.set(this.appPages.length + 1);
+    this.menuEntries.set(this.menuEntryCount);
     this.menuDue.set(true);
   }
 
   private async drawMenuEntries(): Promise<void> {
-    const all = this.appPages.length + 1;
-    while (this.menuEntries() < all) {
+    while (this.menuEntries() < this.menuEntryCount) {
       await nextTask();
-      this.menuEntries.update((shown) => Math.min(all, shown + 2));
+      this.menuEntries.update((shown) => Math.min(this.menuEntryCount, shown + 2));
     }
   }
 

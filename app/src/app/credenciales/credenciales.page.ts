@@ -97,6 +97,12 @@ const NO_ZOOM: ZoomDatos = {
 /** CSS pixels of the QR's side. */
 const QR_SIZE = 184;
 
+/** The information sheet's controller and page, loaded apart from the screen (see loadInfoSheet). */
+interface InfoSheet {
+  modals: ModalController;
+  page: typeof CredencialesInfoPage;
+}
+
 /** Shown with the fetch's error toast when the service answers with something other than a list. */
 const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 
@@ -348,9 +354,9 @@ export class CredencialesPage implements OnInit {
    * The information sheet and Ionic's modal (about 13 kB) load after the cards, not with the screen,
    * whose code a member who taps INGRESAR at once waits for; they are asked for once the cards are shown.
    */
-  private infoSheet?: Promise<{ modals: ModalController; page: typeof CredencialesInfoPage }>;
+  private infoSheet?: Promise<InfoSheet>;
 
-  private loadInfoSheet(): Promise<{ modals: ModalController; page: typeof CredencialesInfoPage }> {
+  private loadInfoSheet(): Promise<InfoSheet> {
     if (!this.infoSheet) {
       const loading = Promise.all([
         import('@ionic/angular/modal-controller'),
@@ -407,7 +413,7 @@ export class CredencialesPage implements OnInit {
     this.startCarousel();
     this.credenciales.set(list);
     this.listKnown.set(true);
-    afterIdle(() => void this.loadInfoSheet().catch(() => undefined), 3000);
+    if (!this.infoSheet) afterIdle(() => void this.loadInfoSheet().catch(() => undefined), 3000);
     if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
       this.activeIndex.set(0);
       this.carousel().nativeElement.swiper?.slideTo(0, 0);
