@@ -3,12 +3,15 @@
 // over 50 ms with what ran in it. TRACE_SAVE=<file> keeps the raw trace (open it in DevTools' Performance).
 // TRACE_JOURNEY=wallet traces the tap on INGRESAR (the login idle, the fields filled) to the first card instead;
 // TRACE_JOURNEY=launch the launch to the first card, the login filled in and INGRESAR tapped as soon as they can be;
-// TRACE_JOURNEY=early the launch with "Olvidé mi clave" tapped as soon as it can be.
+// TRACE_JOURNEY=early the launch with "Olvidé mi clave" tapped as soon as it can be;
+// TRACE_JOURNEY=remembered a remembered member's second launch (the files cached), INGRESAR tapped once the
+// remembered login is in the fields.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  CLAVE_FIELD,
   DNI_FIELD,
   fillLogin,
   firstCard,
@@ -16,8 +19,10 @@ import {
   launchOptions,
   networkQuiet,
   serveApp,
+  signInToWallet,
   tap,
   throttle,
+  unthrottle,
 } from '../harness/index.ts';
 
 interface TraceEvent {
@@ -35,7 +40,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'quenlar-trace-'));
 try {
   const browser = await chromium.launch(launchOptions());
   const { context, page } = await freshPhone(browser, server.url);
-  await throttle(await context.newCDPSession(page));
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
   const file = process.env['TRACE_SAVE'] ?? join(scratch, 'trace.json');
   const categories = [
     'devtools.timeline',
@@ -57,6 +63,35 @@ try {
     const end = performance.now();
     console.log(
       `Launch to the first card: ${(end - start).toFixed(0)} ms, ${(end - tapped).toFixed(0)} from the tap (under the trace)\n`,
+    );
+    await page.waitForTimeout(1500);
+  } else if (process.env['TRACE_JOURNEY'] === 'remembered') {
+    // Signed in once with "Recordarme" ticked, then launched once so that the files are in the cache.
+    await unthrottle(cdp);
+    await page.goto('/login');
+    await signInToWallet(page);
+    await page.goto('about:blank');
+    await page.goto('/login');
+    await firstCard(page).catch(() => undefined);
+    await page.goto('about:blank');
+    await throttle(cdp);
+    await browser.startTracing(page, { path: file, categories });
+    const start = performance.now();
+    await page.goto('/login', { waitUntil: 'commit' });
+    await page.waitForFunction(
+      ([dni, clave]) =>
+        !!(document.querySelector(dni) as HTMLInputElement | null)?.value &&
+        !!(document.querySelector(clave) as HTMLInputElement | null)?.value,
+      [DNI_FIELD, CLAVE_FIELD],
+      { polling: 'raf' },
+    );
+    const filled = performance.now();
+    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
+    await firstCard(page);
+    const end = performance.now();
+    console.log(
+      `Second launch to the first card: ${(end - start).toFixed(0)} ms; the fields filled at ${(filled - start).toFixed(0)}, ` +
+        `the tap at ${(tapped - start).toFixed(0)} (under the trace)\n`,
     );
     await page.waitForTimeout(1500);
   } else if (process.env['TRACE_JOURNEY'] === 'early') {
