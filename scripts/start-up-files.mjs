@@ -24,7 +24,7 @@ export function staticClosure(dir, entries) {
 export function namedByIndex(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<link rel="apple-touch-icon"[^>]*>/g, '');
   return [
-    ...new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css|png|jpe?g|svg|webp|woff2?))"/g)].map((m) => m[1])),
+    ...new Set([...html.matchAll(/\s(?:src|href)="([^"]+\.(?:js|css|png|jpe?g|svg|webp|woff2?))"/g)].map((m) => m[1])),
   ];
 }
 

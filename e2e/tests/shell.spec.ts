@@ -119,6 +119,29 @@ test.describe('start-up', () => {
     release();
   });
 
+  test('a launch onto the wallet shows its frame, not the login form, exactly where the wallet draws it', async ({
+    page,
+  }) => {
+    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
+    const release = await holdBack(page, /\/main-[^/]*\.js$/);
+    await page.goto('/credenciales', { waitUntil: 'commit' });
+    const outline = page.locator('.boot-wallet');
+    await expect(outline).toBeVisible();
+    await expect(page.locator('.boot-login')).toHaveCount(0);
+    const parts = [
+      ['.heading', 'app-credenciales h2.heading'],
+      ['.logo', 'app-credenciales ion-title img'],
+      ['.menu', 'app-credenciales ion-menu-button ion-icon'],
+    ];
+    const drawn = await Promise.all(parts.map(([part]) => outline.locator(part).boundingBox()));
+    release();
+    await expect(outline).toHaveCount(0);
+    for (const [i, [, app]] of parts.entries()) {
+      const box = await page.locator(app).boundingBox();
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(box?.[side]).toBeCloseTo(drawn[i]![side], 0);
+    }
+  });
+
   test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
     await seedStore(page, { onboarding: true });
     // The outline stays until the app's stylesheet is in: held, the app is up beneath it.

@@ -138,13 +138,17 @@ export class AppComponent {
       void this.drawMenuEntries();
     });
     void this.initializeApp();
-    // Any first screen but the login screen (which takes the outline away itself) replaces the outline.
+    // Any first screen but the login screen (which takes the outline away itself) replaces the outline
+    // once its header has drawn itself (the wallet's outline is its frame).
     const injector = inject(Injector);
     const first = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       first.unsubscribe();
       if (!event.urlAfterRedirects.startsWith('/login'))
-        afterNextRender(removeBootOutline, { injector });
+        afterNextRender(
+          () => void removeBootOutline(document.querySelectorAll('ion-router-outlet ion-header *')),
+          { injector },
+        );
     });
   }
 

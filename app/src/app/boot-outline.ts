@@ -37,13 +37,20 @@ export function followOutlineFields(follow: OutlineFollower): void {
 }
 
 /**
- * index.html draws the login screen in plain HTML while the app starts; it goes once the app's first
- * screen is on screen (the login screen draws itself exactly beneath it, so nothing moves). The build
+ * index.html draws the first screen's outline in plain HTML while the app starts (the login screen's, or
+ * the wallet's frame on a launch straight onto it); it goes once the app's first screen is on screen: its
+ * Ionic `parts` drawn (the screen draws itself exactly beneath the outline, so nothing moves). The build
  * loads the app's stylesheet without holding the outline's first paint, so the outline also waits for it.
  */
-export function removeBootOutline(): void {
+export async function removeBootOutline(parts: Iterable<Element> = []): Promise<void> {
+  await Promise.all(
+    [...parts].map((part) =>
+      (part as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.(),
+    ),
+  );
+  await new Promise(requestAnimationFrame);
   const remove = () => {
-    const outline = document.querySelector('.boot-login');
+    const outline = document.querySelector('.boot-outline');
     if (!outline) return;
     const focused = FIELDS.find((field) => document.activeElement === outlineField(field));
     if (focused) follower?.focus(focused);

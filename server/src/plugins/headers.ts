@@ -14,7 +14,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 /**
  * Hashes of what the built shell page runs inline, so the policy allows exactly that and nothing
  * else: inline scripts, and event-handler attributes, which only 'unsafe-hashes' lets a hash cover
- * (today's build writes neither, so its policy is `script-src 'self'`).
+ * (today's build runs one inline script, which picks the outline of the first screen, and no
+ * handler, so its policy is `script-src 'self'` and that script's hash).
  */
 export function inlineHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
   const scripts = [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]

@@ -110,11 +110,7 @@ export class LoginPage implements OnInit {
   async ionViewDidEnter(): Promise<void> {
     // The outline drawn by index.html goes once the fields and buttons beneath it have drawn themselves.
     await this.wholeDrawn;
-    const parts = this.host.nativeElement.querySelectorAll<
-      HTMLElement & { componentOnReady?: () => Promise<unknown> }
-    >('ion-input, ion-button');
-    await Promise.all([...parts].map((part) => part.componentOnReady?.()));
-    requestAnimationFrame(removeBootOutline);
+    await removeBootOutline(this.host.nativeElement.querySelectorAll('ion-input, ion-button'));
   }
 
   async login(): Promise<void> {
