@@ -10,8 +10,9 @@
 // - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
 //   first names the chunks that screen imports statically as modulepreloads, which the browser would
 //   otherwise find only once the screen's own chunk has arrived (a round trip more on a slow network);
-// then the service worker's record of index.html and of the start-up script gets the new files' hashes, or
-// it would refuse them;
+// - every script starts with V8's hint to compile all its functions as it streams in (off the main thread);
+// then the service worker's record of index.html and of the scripts gets the new files' hashes, or it
+// would refuse them;
 // last, every script, style and page gets a brotli copy at the highest quality beside it (`.br`), which the
 // server sends as it is: on the fly it compresses at a quality a server can afford per request.
 import { createHash } from 'node:crypto';
@@ -71,10 +72,27 @@ if (statsFile) {
 }
 writeFileSync(join(dir, entries[0]), prefix + entry);
 
+// Every script asks V8 to compile all its functions while it streams in, off the main thread: compiled
+// lazily, at their first call, they had made up a third of each start-up task on a slowed phone. The
+// comment must come first; a source map, when there is one, gets the line it adds.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+// The app's own scripts, not the service worker's.
+const scripts = readdirSync(dir).filter((file) => /^(main|chunk|polyfills)-[\w-]+\.js$/.test(file));
+for (const file of scripts) {
+  const code = readFileSync(join(dir, file), 'utf8');
+  if (code.startsWith(COMPILE_HINT)) continue;
+  writeFileSync(join(dir, file), COMPILE_HINT + code);
+  const map = join(dir, `${file}.map`);
+  if (existsSync(map)) {
+    const json = JSON.parse(readFileSync(map, 'utf8'));
+    writeFileSync(map, JSON.stringify({ ...json, mappings: `;${json.mappings}` }));
+  }
+}
+
 const ngsw = join(dir, 'ngsw.json');
 if (existsSync(ngsw)) {
   const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
-  for (const file of ['index.html', entries[0]])
+  for (const file of ['index.html', ...scripts])
     manifest.hashTable[`/${file}`] = createHash('sha1')
       .update(readFileSync(join(dir, file)))
       .digest('hex');
