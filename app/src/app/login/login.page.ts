@@ -41,7 +41,7 @@ defineCheckbox();
 type IonInputElement = HTMLElement & { value?: string | number | null; clearOnEdit?: boolean };
 
 /** The parts of the login screen after its logo, drawn one task after another (see LoginPage.drawn). */
-const LAST_PART = 4;
+const LAST_PART = 3;
 
 @Component({
   selector: 'app-login',
@@ -68,8 +68,8 @@ export class LoginPage implements OnInit {
   protected readonly version = `v${APP_VERSION}`;
   protected readonly logo = OUTLINE_LOGO;
   /**
-   * The logo is drawn first, then the DNI field, the password, the button with the link and the checkbox,
-   * then the footer, each in a task of its own, so that at start-up no single task draws it all (the
+   * The logo is drawn first, then the two fields, the button with the link and the checkbox, then the
+   * footer, each in a task of its own, so that at start-up no single task draws it all (the
    * outline above takes the typing meanwhile).
    */
   protected readonly drawn = signal(0);
