@@ -196,8 +196,10 @@ async function coldStartTyping(
 }
 
 /**
- * The main-thread time of one countdown tick on the wallet: the longest task that runs a timer, over a few
- * seconds of a trace (the tick, its change detection, style and paint work in the same task).
+ * The main-thread time of one countdown tick on the wallet: the longest task that runs the page's
+ * repeating timer (the one that fires most often), over a few seconds of a trace (the tick, its change
+ * detection, style and paint work in the same task). Other timers' tasks (the side menu drawn ahead of time,
+ * a screen loaded in the background) are not the tick's.
  */
 async function countdownTick(browser: Browser, page: Page): Promise<number> {
   const file = join(scratch, `tick-${Date.now()}.json`);
@@ -209,11 +211,24 @@ async function countdownTick(browser: Browser, page: Page): Promise<number> {
   await browser.stopTracing();
   const events = (
     JSON.parse(readFileSync(file, 'utf8')) as {
-      traceEvents: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[];
+      traceEvents: {
+        name: string;
+        ph: string;
+        ts: number;
+        dur?: number;
+        pid: number;
+        tid: number;
+        args?: { data?: { timerId?: number } };
+      }[];
     }
   ).traceEvents;
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
-  const timers = events.filter((e) => e.name === 'TimerFire');
+  const fires = events.filter((e) => e.name === 'TimerFire');
+  const count = new Map<string, number>();
+  const idOf = (e: (typeof fires)[number]) => `${e.pid}:${e.args?.data?.timerId}`;
+  for (const fire of fires) count.set(idOf(fire), (count.get(idOf(fire)) ?? 0) + 1);
+  const tick = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const timers = fires.filter((e) => idOf(e) === tick);
   const ticks = tasks.filter((t) =>
     timers.some((f) => f.pid === t.pid && f.tid === t.tid && f.ts >= t.ts && f.ts < t.ts + (t.dur ?? 0)),
   );
