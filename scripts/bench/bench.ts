@@ -5,7 +5,7 @@
 // `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -19,6 +19,7 @@ import {
   launchOptions,
   networkQuiet,
   median,
+  readTrace,
   root,
   serveApp,
   serveFloor,
@@ -28,6 +29,7 @@ import {
   throttle,
   unthrottle,
   type DemoServer,
+  type TraceEvent,
 } from '../harness/index.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -209,23 +211,11 @@ async function countdownTick(browser: Browser, page: Page): Promise<number> {
   });
   await page.waitForTimeout(3500);
   await browser.stopTracing();
-  const events = (
-    JSON.parse(readFileSync(file, 'utf8')) as {
-      traceEvents: {
-        name: string;
-        ph: string;
-        ts: number;
-        dur?: number;
-        pid: number;
-        tid: number;
-        args?: { data?: { timerId?: number } };
-      }[];
-    }
-  ).traceEvents;
+  const events = readTrace(file);
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
   const fires = events.filter((e) => e.name === 'TimerFire');
   const count = new Map<string, number>();
-  const idOf = (e: (typeof fires)[number]) => `${e.pid}:${e.args?.data?.timerId}`;
+  const idOf = (e: TraceEvent) => `${e.pid}:${String(e.args?.data?.['timerId'])}`;
   for (const fire of fires) count.set(idOf(fire), (count.get(idOf(fire)) ?? 0) + 1);
   const tick = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
   const timers = fires.filter((e) => idOf(e) === tick);

@@ -7,7 +7,7 @@
 // TRACE_JOURNEY=remembered a remembered member's second launch (the files cached), INGRESAR tapped once the
 // remembered login is in the fields.
 import { chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -18,22 +18,13 @@ import {
   freshPhone,
   launchOptions,
   networkQuiet,
+  readTrace,
   serveApp,
   signInToWallet,
   tap,
   throttle,
   unthrottle,
 } from '../harness/index.ts';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 const server = await serveApp('BENCH_URL');
 const scratch = mkdtempSync(join(tmpdir(), 'quenlar-trace-'));
@@ -124,7 +115,7 @@ try {
   await browser.stopTracing();
   await browser.close();
 
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = readTrace(file);
   const main = events.find(
     (e) =>
       e.name === 'thread_name' &&

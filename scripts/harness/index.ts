@@ -2,7 +2,7 @@
 // in demo mode serving a build, the browser to drive, the phone it plays and the throttling of a slow one;
 // and the two floors the app is measured beside (floor/: a minimal Ionic + Angular app; static/: a page).
 import { execSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type {
@@ -303,3 +303,19 @@ export const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** One event of a Chrome trace, as the benchmark and `npm run bench:trace` read them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/** The events of a trace that Playwright's `browser.stopTracing` wrote to `file`. */
+export function readTrace(file: string): TraceEvent[] {
+  return (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
