@@ -18,10 +18,11 @@ if (!dir || !statsFile) {
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
 // A browser fetches a font face only once text uses it: before the login is usable, that is the weights
-// index.html's login outline draws with (the login screen beneath it uses the same).
+// index.html's login outline draws with (the login screen beneath it uses the same): the rules of every
+// outline, and the login outline's own.
 const outlineWeights = new Set(
   [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/([^{}]*)\{([^}]*)\}/g)]
-    .filter(([, selector]) => selector.includes('.boot-login'))
+    .filter(([, selector]) => /\.boot-(outline|login)\b/.test(selector))
     .flatMap(([, , rules]) => [...rules.matchAll(/font(?:-weight)?:\s*(\d00)\b/g)].map((m) => m[1])),
 );
 /** The weight of each woff2 face a stylesheet declares, by its path in the build. */
