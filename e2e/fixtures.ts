@@ -1,6 +1,9 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_HOLDER, root, startDemoServer } from '../scripts/harness/index.ts';
+import { DEMO_HOLDER, FIRST_CARD, root, startDemoServer } from '../scripts/harness/index.ts';
+
+/** The first card's code on the wallet. */
+export { FIRST_CARD };
 
 export interface TestServer {
   url: string;

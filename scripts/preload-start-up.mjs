@@ -10,6 +10,8 @@
 // - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
 //   first names the chunks that screen imports statically as modulepreloads, which the browser would
 //   otherwise find only once the screen's own chunk has arrived (a round trip more on a slow network);
+// - the wallet's frame in index.html names the wallet's chunks beside the cards' background, which its inline
+//   script asks for on a launch straight onto the wallet (a reload), with the start-up's code, not after it;
 // - every script starts with V8's hint to compile all its functions as it streams in (off the main thread);
 // then the service worker's record of index.html and of the scripts gets the new files' hashes, or it
 // would refuse them;
@@ -49,6 +51,7 @@ writeFileSync(indexFile, html);
 const startUp = new Set(staticClosure(dir, entries));
 let entry = readFileSync(join(dir, entries[0]), 'utf8');
 let screens = 0;
+let walletFiles = 0;
 // The stylesheet applies as the start-up script begins to run, before the bundle's own evaluation.
 let prefix = 'document.getElementById("app-styles")?.setAttribute("media","all");';
 if (statsFile) {
@@ -65,7 +68,15 @@ if (statsFile) {
     const deps = staticClosure(dir, [file]).filter((chunk) => chunk !== file && !startUp.has(chunk));
     entry = entry.split(call).join(`__loadScreen(\`./${file}\`,${JSON.stringify(deps)})`);
     screens++;
+    // A launch straight onto the wallet asks for its code from the page, beside the start-up's.
+    if (Object.keys(output.inputs).some((input) => input.endsWith('credenciales/credenciales.page.ts'))) {
+      const frame = '<div class="boot-outline boot-wallet" aria-hidden="true" data-preload="';
+      if (!html.includes(frame)) throw new Error(`${indexFile} has no wallet frame as this step expects`);
+      html = html.replace(frame, `${frame}${[file, ...deps].join(' ')} `);
+      walletFiles = deps.length + 1;
+    }
   }
+  writeFileSync(indexFile, html);
   prefix +=
     'function __loadScreen(f,d){for(const h of d){if(document.querySelector(`link[href="${h}"]`))continue;' +
     'const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.append(l)}return import(f)}';
@@ -120,5 +131,6 @@ const compress = (folder) => {
 compress(dir);
 console.log(
   `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ` +
-    `${screens} screens load their chunks together; ${copies} brotli copies`,
+    `${screens} screens load their chunks together; a launch onto the wallet asks for its ${walletFiles} ` +
+    `scripts at once; ${copies} brotli copies`,
 );

@@ -1,11 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { chooseBirthDate } from '../account-helpers';
-import { DEMO, expect, openFromMenu, openWallet, skipIntro, test, toast } from '../fixtures';
+import { DEMO, FIRST_CARD, expect, openFromMenu, openWallet, skipIntro, test, toast } from '../fixtures';
 
 // What the app does when the service fails it: every screen's call cut off midway or answered with
 // something that is not JSON, a slow reply under the countdown, and hostile legends.
-
-const FIRST_CARD = 'swiper-slide .card .codigo';
 
 /** The screen on top (the ones under it stay in the page, hidden). */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
+import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
 
 // The installed app: its service worker caches the shell, never the service's replies.
 test.use({ serviceWorkers: 'allow' });
-
-const FIRST_CARD = 'swiper-slide .card .codigo';
 
 /** Waits until the service worker controls the page and holds every file of the build's manifest. */
 async function shellCached(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import {
   DEMO,
+  FIRST_CARD,
   expect,
   field,
   launchRemembered,
@@ -140,6 +141,26 @@ test.describe('start-up', () => {
       const box = await page.locator(app).boundingBox();
       for (const side of ['x', 'y', 'width', 'height'] as const) expect(box?.[side]).toBeCloseTo(drawn[i]![side], 0);
     }
+  });
+
+  test("a launch onto the wallet asks for the wallet's code and the cards' background beside the app's code, once", async ({
+    page,
+  }) => {
+    // Signed in, so that the reload shows the cached set.
+    await openWallet(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.slice(1)));
+    const release = await holdBack(page, /\/main-[^/]*\.js$/);
+    await page.goto('/credenciales', { waitUntil: 'commit' });
+    const files = (await page.locator('.boot-wallet').getAttribute('data-preload'))?.split(' ') ?? [];
+    expect(files.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(files).toContain('assets/images/fondoszonas/01.jpg');
+    // All asked for while the app's code is still on its way.
+    await expect.poll(() => files.filter((f) => !asked.includes(f))).toEqual([]);
+    release();
+    await expect(page.locator(FIRST_CARD).first()).toBeVisible();
+    // The wallet uses what was asked for: no file is fetched a second time.
+    expect(files.filter((f) => asked.filter((a) => a === f).length > 1)).toEqual([]);
   });
 
   test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
