@@ -11,4 +11,5 @@ export const CARD_BACKGROUND = 'assets/images/fondoszonas/01.jpg';
 // A launch straight onto the wallet (a reload of it): index.html has asked for its code and the cards'
 // background with the start-up's code; the wallet's code runs as soon as the start-up's has, not once the
 // router gets to the route.
-if (typeof location !== 'undefined' && /\/credenciales\/?$/.test(location.pathname)) void loadWallet();
+if (typeof location !== 'undefined' && /\/credenciales\/?$/.test(location.pathname))
+  void loadWallet();
