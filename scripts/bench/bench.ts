@@ -256,16 +256,21 @@ async function launchToCard(browser: Browser, base: string): Promise<Figures> {
   }
 }
 
+/** Signs in with "Recordarme" at full speed, then leaves the page with the stores kept and the cache cold. */
+async function signedInColdCache(page: Page, cdp: CDPSession): Promise<void> {
+  await unthrottle(cdp);
+  await page.goto('/login');
+  await signInToWallet(page);
+  await page.goto('about:blank');
+  await cdp.send('Network.clearBrowserCache');
+  await throttle(cdp);
+}
+
 /** A remembered member's one tap: cold cache (the stores kept), then a second launch of the same context. */
 async function remembered(browser: Browser, base: string): Promise<Figures> {
   const { page, context, cdp } = await freshLaunch(browser, base);
   try {
-    await unthrottle(cdp);
-    await page.goto('/login');
-    await signInToWallet(page);
-    await page.goto('about:blank');
-    await cdp.send('Network.clearBrowserCache');
-    await throttle(cdp);
+    await signedInColdCache(page, cdp);
 
     const oneTap = async () => {
       const start = performance.now();
@@ -288,6 +293,28 @@ async function remembered(browser: Browser, base: string): Promise<Figures> {
     await page.goto('about:blank');
     const second = await oneTap();
     return { rememberedCold: cold, rememberedSecond: second };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The signed-in wallet opened again (a reload, as Lighthouse's wallet run): signed in with "Recordarme",
+ * then a cold cache (the stores kept) onto the wallet, to the first card's code visible, and its LCP.
+ */
+async function walletReload(browser: Browser, base: string): Promise<Figures> {
+  const { page, context, cdp } = await freshLaunch(browser, base);
+  try {
+    await signedInColdCache(page, cdp);
+    const start = performance.now();
+    await page.goto('/credenciales', { waitUntil: 'commit' });
+    await firstCard(page);
+    const card = performance.now() - start;
+    const lcp = (await page.evaluate(
+      () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
+    ))!;
+    lcpElements.add(`wallet: ${lcp.element}`);
+    return { walletReload: card, walletLcp: lcp.time };
   } finally {
     await context.close();
   }
@@ -335,6 +362,7 @@ try {
       for (const who of ['ours', 'floor', 'static']) add(who, await usableLogin(browser, who));
       add('ours', await launchToCard(browser, servers.get('ours')!.url));
       add('ours', await remembered(browser, servers.get('ours')!.url));
+      add('ours', await walletReload(browser, servers.get('ours')!.url));
       add('ours', {
         earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, 'Olvidé mi clave', 'app-recupera-clave'),
       });
@@ -359,6 +387,8 @@ try {
     ['INGRESAR to first card, network idle', 'ingresarIdle', 'ms', 800],
     ['remembered member, cold cache', 'rememberedCold', 'ms', 3000],
     ['remembered member, second launch', 'rememberedSecond', 'ms', 1500],
+    ['signed-in wallet reopened, to first card', 'walletReload', 'ms', 3000],
+    ['  largest contentful paint', 'walletLcp', 'ms', 2500],
     ['early tap "Olvidé mi clave", to settled', 'earlyOlvide', 'ms', 800],
     ['early tap "REGISTRARME", to settled', 'earlyRegistrarme', 'ms', 800],
     ['countdown tick on the wallet, main thread', 'tick', 'ms1', 1],
