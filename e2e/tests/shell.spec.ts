@@ -163,6 +163,30 @@ test.describe('start-up', () => {
     expect(files.filter((f) => asked.filter((a) => a === f).length > 1)).toEqual([]);
   });
 
+  test("a reload of the wallet past the set's 300 seconds fetches the member's set once the restore has signed in", async ({
+    page,
+  }) => {
+    await openWallet(page);
+    const codes = await page.locator(FIRST_CARD).allTextContents();
+    expect(codes.length).toBeGreaterThan(0);
+    const cached = (await readStore(page, 'sessionActual')) as { fechaGeneracion: string };
+    await page.evaluate((set) => localStorage.setItem('_myDb.sessionActual', JSON.stringify(set)), {
+      ...cached,
+      fechaGeneracion: new Date(Date.now() - 301_000).toISOString(),
+    });
+    // The restore's sign-in is slow: the wallet is up and fetching well before it is answered.
+    await page.route('**/credenciales/login/', async (route) => {
+      await new Promise((done) => setTimeout(done, 1000));
+      await route.continue();
+    });
+    const fetched = page.waitForRequest('**/credenciales/credenciales/**');
+    await page.goto('/credenciales');
+    // The holder's affiliate number, which only the restore's reply gives on this launch.
+    expect(new URL((await fetched).url()).searchParams.get('nro_afiliado')).toBe('150123');
+    await expect(page.locator(FIRST_CARD)).toHaveCount(codes.length);
+    await expect(page.getByText('No hay credenciales activas para el afiliado')).toHaveCount(0);
+  });
+
   test('INGRESAR tapped while the outline still shows signs in with what was typed into it', async ({ page }) => {
     await seedStore(page, { onboarding: true });
     // The outline stays until the app's stylesheet is in: held, the app is up beneath it.

@@ -41,6 +41,7 @@ import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
@@ -134,6 +135,7 @@ export class CredencialesPage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly store = inject(LocalStoreService);
   private readonly navigationData = inject(NavigationDataService);
+  private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
@@ -234,7 +236,7 @@ export class CredencialesPage implements OnInit {
   async getCredenciales(): Promise<void> {
     // The request goes out with the indicator, not after its entrance (after a sign-in it is already on
     // its way); the set is kept as soon as it arrives, so that a reload meanwhile finds it.
-    const fetched = this.id_zona.then((zona) =>
+    const fetched = Promise.all([this.id_zona, this.memberKnown()]).then(([zona]) =>
       this.credentialSets.fetch(
         this.navigationData.datosAfiliado().nroAfiliado,
         zona,
@@ -273,6 +275,14 @@ export class CredencialesPage implements OnInit {
       this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
     this.setTitular();
+  }
+
+  /**
+   * The session record holds the member, or the launch's restore has ended: a launch straight onto the
+   * wallet (a reload) finds the record empty until the restore's sign-in has filled it.
+   */
+  private async memberKnown(): Promise<void> {
+    if (this.navigationData.datosAfiliado().nroAfiliado === '') await this.session.restoreEnded();
   }
 
   setTitular(): void {

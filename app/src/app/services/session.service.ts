@@ -106,11 +106,25 @@ export class SessionService {
     return true;
   }
 
+  /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
+  private restoring: Promise<unknown> = Promise.resolve();
+
   /**
    * At launch: signs in again with the remembered login, if there is one. True when the session record
    * then holds the member; false without a remembered login or when the server refused it.
    */
-  async restore(): Promise<boolean> {
+  restore(): Promise<boolean> {
+    const run = this.signInAgain();
+    this.restoring = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Settles once the launch's restore has ended (at once when none has started). */
+  restoreEnded(): Promise<unknown> {
+    return this.restoring;
+  }
+
+  private async signInAgain(): Promise<boolean> {
     const dni = await this.rememberedDni();
     const clave = await this.rememberedClave();
     if (!isFilledText(dni) || !isFilledText(clave)) return false;
