@@ -9,7 +9,7 @@ export interface TestServer {
   url: string;
 }
 
-export const test = base.extend<{ freshData: void }, { server: TestServer }>({
+export const test = base.extend<{ freshData: void; quietRoutes: void }, { server: TestServer }>({
   server: [
     async ({}, use) => {
       const server = await startDemoServer(process.env['E2E_APP_DIR'] ?? join(root, 'app', 'www'));
@@ -25,6 +25,15 @@ export const test = base.extend<{ freshData: void }, { server: TestServer }>({
       const reply = await request.post(`${server.url}/dev/reset`, { data: {} });
       expect(reply.ok(), 'POST /dev/reset').toBeTruthy();
       await use();
+    },
+    { auto: true },
+  ],
+  // A file a test's route still holds when the test ends (a screen loading in the background) goes with
+  // the page: its handler's error then is no failure of the test.
+  quietRoutes: [
+    async ({ page }, use) => {
+      await use();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
     { auto: true },
   ],
