@@ -31,6 +31,8 @@ export class SessionService {
   private readonly token = inject(SessionToken);
   private readonly navigationData = inject(NavigationDataService);
   private readonly credentialSets = inject(CredentialSetsService);
+  /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
+  private restoring: Promise<unknown> = Promise.resolve();
 
   /** The remembered DNI, or null. */
   async rememberedDni(): Promise<string | null> {
@@ -105,9 +107,6 @@ export class SessionService {
     void this.store.set('sessionActual', null);
     return true;
   }
-
-  /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
-  private restoring: Promise<unknown> = Promise.resolve();
 
   /**
    * At launch: signs in again with the remembered login, if there is one. True when the session record
