@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  CLAVE_FIELD,
   DEMO_HOLDER,
   DNI_FIELD,
   STATIC_FLOOR,
@@ -20,6 +19,7 @@ import {
   networkQuiet,
   median,
   readTrace,
+  rememberedLoginFilled,
   root,
   serveApp,
   serveFloor,
@@ -59,6 +59,15 @@ function watchLcp(): void {
       : 'text in a shadow root';
     (globalThis as unknown as { __lcp: unknown }).__lcp = { time: last.startTime, element: name };
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/** The page's largest contentful paint so far (see watchLcp); its element is listed under `who`. */
+async function pageLcp(page: Page, who: string): Promise<{ time: number; element: string }> {
+  const lcp = (await page.evaluate(
+    () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
+  )) ?? { time: NaN, element: '?' };
+  lcpElements.add(`${who}: ${lcp.element}`);
+  return lcp;
 }
 
 interface Launch {
@@ -146,13 +155,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
   const { page, context, bytes } = await freshLaunch(browser, servers.get(who)!.url);
   try {
     const { usable, usableBytes } = await coldStartTyping(page, bytes, ON_SCREEN_DNI);
-    const lcp = (await page.evaluate(
-      () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
-    )) ?? {
-      time: NaN,
-      element: '?',
-    };
-    lcpElements.add(`${who}: ${lcp.element}`);
+    const lcp = await pageLcp(page, who);
     const figures: Figures = {
       usable,
       usableBytes,
@@ -276,15 +279,7 @@ async function remembered(browser: Browser, base: string): Promise<Figures> {
       const start = performance.now();
       await page.goto('/login', { waitUntil: 'commit' });
       // As soon as INGRESAR can be tapped with the remembered login in the fields.
-      await page.waitForFunction(
-        ([dni, clave]) =>
-          (document.querySelector(dni) as HTMLInputElement | null)?.value !== '' &&
-          (document.querySelector(clave) as HTMLInputElement | null)?.value !== '' &&
-          document.querySelector(dni) !== null &&
-          document.querySelector(clave) !== null,
-        [DNI_FIELD, CLAVE_FIELD],
-        { polling: 'raf' },
-      );
+      await rememberedLoginFilled(page);
       await tap(page.getByRole('button', { name: 'INGRESAR' }));
       await firstCard(page);
       return performance.now() - start;
@@ -310,10 +305,7 @@ async function walletReload(browser: Browser, base: string): Promise<Figures> {
     await page.goto('/credenciales', { waitUntil: 'commit' });
     await firstCard(page);
     const card = performance.now() - start;
-    const lcp = (await page.evaluate(
-      () => (globalThis as unknown as { __lcp?: { time: number; element: string } }).__lcp,
-    ))!;
-    lcpElements.add(`wallet: ${lcp.element}`);
+    const lcp = await pageLcp(page, 'wallet');
     return { walletReload: card, walletLcp: lcp.time };
   } finally {
     await context.close();

@@ -11,7 +11,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  CLAVE_FIELD,
   DNI_FIELD,
   fillLogin,
   firstCard,
@@ -19,6 +18,7 @@ import {
   launchOptions,
   networkQuiet,
   readTrace,
+  rememberedLoginFilled,
   serveApp,
   signInToWallet,
   tap,
@@ -69,13 +69,7 @@ try {
     await browser.startTracing(page, { path: file, categories });
     const start = performance.now();
     await page.goto('/login', { waitUntil: 'commit' });
-    await page.waitForFunction(
-      ([dni, clave]) =>
-        !!(document.querySelector(dni) as HTMLInputElement | null)?.value &&
-        !!(document.querySelector(clave) as HTMLInputElement | null)?.value,
-      [DNI_FIELD, CLAVE_FIELD],
-      { polling: 'raf' },
-    );
+    await rememberedLoginFilled(page);
     const filled = performance.now();
     const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
     await firstCard(page);

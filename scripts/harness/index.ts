@@ -243,6 +243,17 @@ export async function fillLogin(page: Page, member = DEMO_HOLDER): Promise<void>
   await page.locator(CLAVE_FIELD).fill(member.clave);
 }
 
+/** Resolves once the login screen's fields hold a remembered login (checked every frame). */
+export async function rememberedLoginFilled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    ([dni, clave]) =>
+      !!(document.querySelector(dni) as HTMLInputElement | null)?.value &&
+      !!(document.querySelector(clave) as HTMLInputElement | null)?.value,
+    [DNI_FIELD, CLAVE_FIELD],
+    { polling: 'raf' },
+  );
+}
+
 /**
  * Taps `target` the moment it can take a tap; resolves with the time of the tap (`performance.now()`).
  * A plain `click()` spends about 100 ms under throttling on its own checks (visible, stable over two

@@ -5,7 +5,7 @@
 export const loadWallet = () =>
   import('./credenciales/credenciales.page').then((m) => m.CredencialesPage);
 
-/** The cards' background, the largest thing the wallet draws. */
+/** The cards' background, the largest thing the wallet draws (index.html's wallet frame names it too). */
 export const CARD_BACKGROUND = 'assets/images/fondoszonas/01.jpg';
 
 // A launch straight onto the wallet (a reload of it): index.html has asked for its code and the cards'
