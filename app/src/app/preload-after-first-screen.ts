@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, effect, inject } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -9,6 +9,7 @@ import {
   Router,
 } from '@angular/router';
 import { Observable } from 'rxjs';
+import { CredentialSetsService } from './services/credential-sets';
 import { UiService } from './services/ui.service';
 import { afterIdle } from './shared/next-task';
 
@@ -33,12 +34,18 @@ const IDLE_TIMEOUT_MS = 3000;
 /**
  * Loads the other screens in the background, one at a time in order of need, once the first screen is on
  * screen and the page has been idle a while, or the member starts typing. It waits while a navigation is
- * under way, so a screen the member asked for never queues behind a speculative one on a slow network.
+ * under way, so a screen the member asked for never queues behind a speculative one on a slow network, and
+ * while the member waits on a request (the sign-in behind the loading indicator, then the wallet's cards).
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
+  private readonly credentialSets = inject(CredentialSetsService);
+  /** The member waits on a request: behind the loading indicator, or for the wallet's cards. */
+  private readonly memberWaits = computed(
+    () => this.ui.waiting() || this.credentialSets.fetching(),
+  );
   private readonly waiting: { rank: number; start: () => void }[] = [];
   private running = false;
   private navigating = false;
@@ -57,6 +64,10 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
         this.navigating = false;
         this.next();
       }
+    });
+    // Once the wait is over, the screen that answers it is drawn before the loading goes on.
+    effect(() => {
+      if (!this.memberWaits()) afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
     });
     // A while after the page is idle: a link tapped the moment the login screen is up finds the network
     // free. Not when a sign-in is expected (below).
@@ -118,7 +129,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   }
 
   private next(): void {
-    if (!this.ready || this.running || this.navigating) return;
+    if (!this.ready || this.running || this.navigating || this.memberWaits()) return;
     const first = this.waiting.shift();
     if (!first) return;
     this.running = true;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { tipoRegistro } from '../credenciales/credential-rules';
 import { ApirestProvider } from './apirest';
 import { LocalStoreService } from './local-store.service';
@@ -28,6 +28,10 @@ export class CredentialSetsService {
   private readonly navigationData = inject(NavigationDataService);
 
   private ahead: { key: string; startedAt: number; set: Promise<FetchedSet> } | null = null;
+
+  private readonly onTheirWay = signal(0);
+  /** Whether a set is on its way: the cards are what the member waits for (background loading yields). */
+  readonly fetching = computed(() => this.onTheirWay() > 0);
 
   /**
    * Starts the wallet's first fetch for the member just signed in: the arguments the wallet will read,
@@ -62,8 +66,13 @@ export class CredentialSetsService {
     zona: QueryValue,
     tipo: QueryValue,
   ): Promise<FetchedSet> {
-    const reply = await this.api.getCredenciales(nroAfiliado, zona, tipo);
-    return { reply, receivedAt: new Date() };
+    this.onTheirWay.update((n) => n + 1);
+    try {
+      const reply = await this.api.getCredenciales(nroAfiliado, zona, tipo);
+      return { reply, receivedAt: new Date() };
+    } finally {
+      this.onTheirWay.update((n) => n - 1);
+    }
   }
 }
 

@@ -134,10 +134,13 @@ describe('UiService loading indicator', () => {
     for (const fails of [false, true]) {
       log.length = 0;
       const outcome = ui.during('a', later(replyMs, fails));
+      // The member waits from the start, shown an indicator or not.
+      expect(ui.waiting()).toBe(true);
       if (fails) await expect(outcome).rejects.toThrow('caído');
       else await expect(outcome).resolves.toBe('listo');
       await settle();
       expect(log.map((e) => e.replace(/#\d+/, '#1'))).toEqual(expected);
+      expect(ui.waiting()).toBe(false);
     }
   });
 
@@ -150,6 +153,7 @@ describe('UiService loading indicator', () => {
       const { log, ui } = await setUp();
       const result = ui.run('a', async () => {
         log.push('work');
+        expect(ui.waiting()).toBe(true);
         if (fails) throw new Error('caído');
         return 'listo';
       });
@@ -159,6 +163,7 @@ describe('UiService loading indicator', () => {
       await settle();
       // The outcome comes once the indicator has fully appeared, as the screens' feedback expects.
       expect(log).toEqual(['drawn a#1', 'work', 'entered a#1', 'dismiss a#1', 'outcome']);
+      expect(ui.waiting()).toBe(false);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -62,6 +62,11 @@ export class UiService {
     void this.loadings;
   }
 
+  /** The requests the member is waiting on behind the indicator (run and during). */
+  private readonly waits = signal(0);
+  /** Whether the member is waiting on a request: background loading leaves the network to it meanwhile. */
+  readonly waiting = computed(() => this.waits() > 0);
+
   /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement | null> | null = null;
   /** The element of the most recently created indicator. */
@@ -107,23 +112,25 @@ export class UiService {
    * indicator makes its entrance; its outcome is given once the indicator has fully appeared (an outcome
    * that comes first ends the entrance), so the screen answers as after a wait for the whole entrance.
    */
-  async run<T>(text: string, fn: () => Promise<T>): Promise<T> {
-    await this.showLoading(text);
-    const indicator = this.appearing;
-    const entered = this.current;
-    try {
-      const work = fn();
-      await work.then(
-        () => undefined,
-        () => undefined,
-      );
-      // The outcome is in: an entrance still playing ends at once, and the indicator leaves as usual.
-      finishEntrance(indicator);
-      await entered?.catch(() => undefined);
-      return await work;
-    } finally {
-      this.hideLoading();
-    }
+  run<T>(text: string, fn: () => Promise<T>): Promise<T> {
+    return this.waitedOn(async () => {
+      await this.showLoading(text);
+      const indicator = this.appearing;
+      const entered = this.current;
+      try {
+        const work = fn();
+        await work.then(
+          () => undefined,
+          () => undefined,
+        );
+        // The outcome is in: an entrance still playing ends at once, and the indicator leaves as usual.
+        finishEntrance(indicator);
+        await entered?.catch(() => undefined);
+        return await work;
+      } finally {
+        this.hideLoading();
+      }
+    });
   }
 
   /**
@@ -131,20 +138,32 @@ export class UiService {
    * outcome, which passes through as soon as it is in. A wait that is over before the indicator is on
    * screen (a reply that came while the screen came in) shows none: no indicator flashes by.
    */
-  async during<T>(text: string, work: Promise<T>): Promise<T> {
-    const over = work.then(
-      () => true,
-      () => true,
-    );
-    if (await Promise.race([over, nextTask().then(() => false)])) return work;
-    // An indicator that cannot be shown leaves the work alone: its outcome is what the caller waits for.
-    this.presentLoading(text, over).catch(() => undefined);
+  during<T>(text: string, work: Promise<T>): Promise<T> {
+    return this.waitedOn(async () => {
+      const over = work.then(
+        () => true,
+        () => true,
+      );
+      if (await Promise.race([over, nextTask().then(() => false)])) return work;
+      // An indicator that cannot be shown leaves the work alone: its outcome is what the caller waits for.
+      this.presentLoading(text, over).catch(() => undefined);
+      try {
+        return await work;
+      } finally {
+        // Presented by now, or never to be.
+        finishEntrance(this.appearing);
+        this.hideLoading();
+      }
+    });
+  }
+
+  /** Counts `body` as one of the member's waits for as long as it runs. */
+  private async waitedOn<T>(body: () => Promise<T>): Promise<T> {
+    this.waits.update((n) => n + 1);
     try {
-      return await work;
+      return await body();
     } finally {
-      // Presented by now, or never to be.
-      finishEntrance(this.appearing);
-      this.hideLoading();
+      this.waits.update((n) => n - 1);
     }
   }
 
