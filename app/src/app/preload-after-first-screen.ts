@@ -1,4 +1,4 @@
-import { Injectable, computed, effect, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -9,7 +9,7 @@ import {
   Router,
 } from '@angular/router';
 import { Observable } from 'rxjs';
-import { CredentialSetsService } from './services/credential-sets';
+import { MemberWaits } from './services/member-waits';
 import { UiService } from './services/ui.service';
 import { afterIdle } from './shared/next-task';
 
@@ -41,17 +41,14 @@ const IDLE_TIMEOUT_MS = 3000;
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
-  private readonly credentialSets = inject(CredentialSetsService);
-  /** The member waits on a request: behind the loading indicator, or for the wallet's cards. */
-  private readonly memberWaits = computed(
-    () => this.ui.waiting() || this.credentialSets.fetching(),
-  );
+  private readonly waits = inject(MemberWaits);
   private readonly waiting: { rank: number; start: () => void }[] = [];
   private running = false;
   private navigating = false;
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
+  private resumeAsked = false;
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -64,10 +61,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
         this.navigating = false;
         this.next();
       }
-    });
-    // Once the wait is over, the screen that answers it is drawn before the loading goes on.
-    effect(() => {
-      if (!this.memberWaits()) afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
     });
     // A while after the page is idle: a link tapped the moment the login screen is up finds the network
     // free. Not when a sign-in is expected (below).
@@ -129,10 +122,24 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   }
 
   private next(): void {
-    if (!this.ready || this.running || this.navigating || this.memberWaits()) return;
+    if (!this.ready || this.running || this.navigating) return;
+    if (this.waits.active) {
+      this.resumeAfterWait();
+      return;
+    }
     const first = this.waiting.shift();
     if (!first) return;
     this.running = true;
     first.start();
+  }
+
+  /** Once the member's wait is over, the screen that answers it is drawn before the loading goes on. */
+  private resumeAfterWait(): void {
+    if (this.resumeAsked) return;
+    this.resumeAsked = true;
+    this.waits.whenOver(() => {
+      this.resumeAsked = false;
+      afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
+    });
   }
 }

@@ -1,7 +1,8 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { tipoRegistro } from '../credenciales/credential-rules';
 import { ApirestProvider } from './apirest';
 import { LocalStoreService } from './local-store.service';
+import { MemberWaits } from './member-waits';
 import { NavigationDataService } from './navigation-data.service';
 import { QueryValue } from './query';
 import { currentZone } from './zone';
@@ -26,12 +27,10 @@ export class CredentialSetsService {
   private readonly api = inject(ApirestProvider);
   private readonly store = inject(LocalStoreService);
   private readonly navigationData = inject(NavigationDataService);
+  /** A set on its way is what the member waits for, asked for at the sign-in or by the wallet. */
+  private readonly waits = inject(MemberWaits);
 
   private ahead: { key: string; startedAt: number; set: Promise<FetchedSet> } | null = null;
-
-  private readonly onTheirWay = signal(0);
-  /** Whether a set is on its way: the cards are what the member waits for (background loading yields). */
-  readonly fetching = computed(() => this.onTheirWay() > 0);
 
   /**
    * Starts the wallet's first fetch for the member just signed in: the arguments the wallet will read,
@@ -61,18 +60,15 @@ export class CredentialSetsService {
     return this.request(nroAfiliado, zona, tipo);
   }
 
-  private async request(
+  private request(
     nroAfiliado: QueryValue,
     zona: QueryValue,
     tipo: QueryValue,
   ): Promise<FetchedSet> {
-    this.onTheirWay.update((n) => n + 1);
-    try {
+    return this.waits.track(async () => {
       const reply = await this.api.getCredenciales(nroAfiliado, zona, tipo);
       return { reply, receivedAt: new Date() };
-    } finally {
-      this.onTheirWay.update((n) => n - 1);
-    }
+    });
   }
 }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { isFailure } from './failure-message';
+import { MemberWaits } from './member-waits';
 import { UiService, formatCuit, formatMoney } from './ui.service';
 
 describe('formatMoney', () => {
@@ -135,12 +136,12 @@ describe('UiService loading indicator', () => {
       log.length = 0;
       const outcome = ui.during('a', later(replyMs, fails));
       // The member waits from the start, shown an indicator or not.
-      expect(ui.waiting()).toBe(true);
+      expect(TestBed.inject(MemberWaits).active).toBe(true);
       if (fails) await expect(outcome).rejects.toThrow('caído');
       else await expect(outcome).resolves.toBe('listo');
       await settle();
       expect(log.map((e) => e.replace(/#\d+/, '#1'))).toEqual(expected);
-      expect(ui.waiting()).toBe(false);
+      expect(TestBed.inject(MemberWaits).active).toBe(false);
     }
   });
 
@@ -153,7 +154,7 @@ describe('UiService loading indicator', () => {
       const { log, ui } = await setUp();
       const result = ui.run('a', async () => {
         log.push('work');
-        expect(ui.waiting()).toBe(true);
+        expect(TestBed.inject(MemberWaits).active).toBe(true);
         if (fails) throw new Error('caído');
         return 'listo';
       });
@@ -163,7 +164,7 @@ describe('UiService loading indicator', () => {
       await settle();
       // The outcome comes once the indicator has fully appeared, as the screens' feedback expects.
       expect(log).toEqual(['drawn a#1', 'work', 'entered a#1', 'dismiss a#1', 'outcome']);
-      expect(ui.waiting()).toBe(false);
+      expect(TestBed.inject(MemberWaits).active).toBe(false);
     },
   );
 });

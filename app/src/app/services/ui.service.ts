@@ -1,9 +1,10 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { nextTask } from '../shared/next-task';
 import { isFailure } from './failure-message';
+import { MemberWaits } from './member-waits';
 import { FailureRecord } from './models';
 
 export type ToastKind = 'my-custom-toast-ok' | 'my-custom-toast-warning' | 'my-custom-toast-error';
@@ -32,6 +33,8 @@ export interface MsgOptions {
 @Injectable({ providedIn: 'root' })
 export class UiService {
   private readonly injector = inject(Injector);
+  /** The member waits on what runs behind the indicator (run and during). */
+  private readonly waits = inject(MemberWaits);
 
   // The overlays load on first use, keeping them out of the bundle that must arrive before the first
   // screen (deep Ionic imports, as in app.component.ts).
@@ -61,11 +64,6 @@ export class UiService {
   prepareLoading(): void {
     void this.loadings;
   }
-
-  /** The requests the member is waiting on behind the indicator (run and during). */
-  private readonly waits = signal(0);
-  /** Whether the member is waiting on a request: background loading leaves the network to it meanwhile. */
-  readonly waiting = computed(() => this.waits() > 0);
 
   /** The most recently shown indicator (possibly still being created or presented). */
   private current: Promise<HTMLIonLoadingElement | null> | null = null;
@@ -113,7 +111,7 @@ export class UiService {
    * that comes first ends the entrance), so the screen answers as after a wait for the whole entrance.
    */
   run<T>(text: string, fn: () => Promise<T>): Promise<T> {
-    return this.waitedOn(async () => {
+    return this.waits.track(async () => {
       await this.showLoading(text);
       const indicator = this.appearing;
       const entered = this.current;
@@ -139,7 +137,7 @@ export class UiService {
    * screen (a reply that came while the screen came in) shows none: no indicator flashes by.
    */
   during<T>(text: string, work: Promise<T>): Promise<T> {
-    return this.waitedOn(async () => {
+    return this.waits.track(async () => {
       const over = work.then(
         () => true,
         () => true,
@@ -155,16 +153,6 @@ export class UiService {
         this.hideLoading();
       }
     });
-  }
-
-  /** Counts `body` as one of the member's waits for as long as it runs. */
-  private async waitedOn<T>(body: () => Promise<T>): Promise<T> {
-    this.waits.update((n) => n + 1);
-    try {
-      return await body();
-    } finally {
-      this.waits.update((n) => n - 1);
-    }
   }
 
   /**
