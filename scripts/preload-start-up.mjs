@@ -15,8 +15,9 @@
 // - every script starts with V8's hint to compile all its functions as it streams in (off the main thread);
 // then the service worker's record of index.html and of the scripts gets the new files' hashes, or it
 // would refuse them;
-// last, every script, style and page gets a brotli copy at the highest quality beside it (`.br`), which the
-// server sends as it is: on the fly it compresses at a quality a server can afford per request.
+// last, every script, style and page, and the favicon and the manifests a launch fetches, gets a brotli copy
+// at the highest quality beside it (`.br`), which the server sends as it is: on the fly it compresses at a
+// quality a server can afford per request (the favicon's 15 kB: 3.5 kB on the fly, 2.6 kB here).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -114,7 +115,7 @@ const compress = (folder) => {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) compress(path);
-    else if (/\.(js|css|html|svg|txt)$/.test(entry.name)) {
+    else if (/\.(js|css|html|svg|txt|ico|json|webmanifest)$/.test(entry.name)) {
       const bytes = readFileSync(path);
       // The server's own threshold: smaller files travel as they are.
       if (bytes.length < 1024) continue;
