@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApirestProvider } from './apirest';
 import { CredentialSetsService } from './credential-sets';
 import { LocalStoreService } from './local-store.service';
+import { MemberWaits } from './member-waits';
 import { NavigationDataService } from './navigation-data.service';
 
 describe('CredentialSetsService', () => {
@@ -66,4 +67,26 @@ describe('CredentialSetsService', () => {
     await expect(sets.fetch('150123', 1, '1')).rejects.toBe(failure);
     expect(calls.length).toBe(1);
   });
+
+  it.each([
+    ['answered', false],
+    ['failed', true],
+  ])(
+    'a set on its way, asked for at the sign-in, is one of the member waits until it is %s',
+    async (_, fails) => {
+      const sets = setUp({ userZona: 1 });
+      const waits = TestBed.inject(MemberWaits);
+      let settle!: () => void;
+      replies.push(
+        new Promise(
+          (resolve, reject) => (settle = () => (fails ? reject(new Error('caído')) : resolve([]))),
+        ),
+      );
+      await sets.prefetchAfterSignIn();
+      expect(waits.active).toBe(true);
+      settle();
+      await sets.fetch('150123', 1, '1').catch(() => undefined);
+      expect(waits.active).toBe(false);
+    },
+  );
 });
