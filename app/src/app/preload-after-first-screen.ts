@@ -48,7 +48,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
-  private resumeAsked = false;
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -123,23 +122,14 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private next(): void {
     if (!this.ready || this.running || this.navigating) return;
+    // Once the member's wait is over, the screen that answers it is drawn before the loading goes on.
     if (this.waits.active) {
-      this.resumeAfterWait();
+      this.waits.whenOver(() => afterIdle(() => this.next(), IDLE_TIMEOUT_MS));
       return;
     }
     const first = this.waiting.shift();
     if (!first) return;
     this.running = true;
     first.start();
-  }
-
-  /** Once the member's wait is over, the screen that answers it is drawn before the loading goes on. */
-  private resumeAfterWait(): void {
-    if (this.resumeAsked) return;
-    this.resumeAsked = true;
-    this.waits.whenOver(() => {
-      this.resumeAsked = false;
-      afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
-    });
   }
 }
