@@ -48,6 +48,10 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
+  private loadedOne = false;
+  private everyScreenIsLoaded!: () => void;
+  /** Resolves once the background loading has no screen left to load. */
+  readonly everyScreenLoaded = new Promise<void>((resolve) => (this.everyScreenIsLoaded = resolve));
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -117,6 +121,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private done(): void {
     this.running = false;
+    this.loadedOne = true;
     afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
   }
 
@@ -128,7 +133,11 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       return;
     }
     const first = this.waiting.shift();
-    if (!first) return;
+    if (!first) {
+      // Empty too before the router queues the screens, at the first screen's end: only loading empties it.
+      if (this.loadedOne) this.everyScreenIsLoaded();
+      return;
+    }
     this.running = true;
     first.start();
   }
