@@ -74,4 +74,29 @@ describe('PreloadAfterFirstScreen', () => {
     await settle();
     expect(everyScreen).toBe(true);
   });
+
+  // A remembered login fills the fields before the page is idle. On a first launch the wallet's code still has
+  // to come over the network, so it is fetched at once; from the cache it waits, so that its evaluation does not
+  // hold up the tap.
+  it.each([
+    { transferSize: 4096, loadsAtOnce: true },
+    { transferSize: 0, loadsAtOnce: false },
+  ])(
+    'with a remembered login and its code of $transferSize bytes over the network, loads the wallet at once: $loadsAtOnce',
+    ({ transferSize, loadsAtOnce }) => {
+      const prepareLoading = vi.fn();
+      TestBed.configureTestingModule({
+        providers: [provideRouter([]), { provide: UiService, useValue: { prepareLoading } }],
+      });
+      const entries = vi
+        .spyOn(performance, 'getEntriesByName')
+        .mockReturnValue([{ transferSize } as PerformanceResourceTiming]);
+      try {
+        TestBed.inject(PreloadAfterFirstScreen).expectSignIn();
+      } finally {
+        entries.mockRestore();
+      }
+      expect(prepareLoading).toHaveBeenCalledTimes(loadsAtOnce ? 1 : 0);
+    },
+  );
 });

@@ -26,6 +26,13 @@ export const PRELOAD_ORDER = [
   'terminos',
 ];
 
+/** This script came over the network, not from the cache: the screens' code will too. */
+function codeCameOverNetwork(): boolean {
+  const entry = performance.getEntriesByName(import.meta.url)[0] as
+    PerformanceResourceTiming | undefined;
+  return (entry?.transferSize ?? 0) > 0;
+}
+
 /** How long the background loading waits once the page is idle, unless a sign-in is coming (see below). */
 const QUIET_MS = 1000;
 /** The longest the background loading waits for an idle moment. */
@@ -80,10 +87,13 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     addEventListener('input', () => this.begin(), { once: true, capture: true });
   }
 
-  /** The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle. */
+  /**
+   * The login's fields hold a remembered login: INGRESAR is the likely tap, so the wallet loads once idle; at
+   * once when the app's code came over the network (its own would too, after the tap), not from the cache.
+   */
   expectSignIn(): void {
     this.signInExpected = true;
-    if (this.idleReached) this.begin();
+    if (this.idleReached || codeCameOverNetwork()) this.begin();
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
