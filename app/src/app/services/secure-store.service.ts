@@ -16,8 +16,17 @@ export class SecureStoreService {
   private readonly native = Capacitor.isNativePlatform();
   private readonly web = new WebSecretBox();
 
+  /** A read not yet answered, with no write issued after it. */
+  private pendingRead: Promise<string | null> | null = null;
+
+  /**
+   * The password, or null. A read issued while another is still unanswered, with no write between them,
+   * shares its answer: at launch the restore and the login screen both ask, and on the web each read is
+   * several hops through IndexedDB and the cipher.
+   */
   getUserClave(): Promise<string | null> {
-    return this.queue.run(async () => {
+    if (this.pendingRead) return this.pendingRead;
+    const read = this.queue.run(async () => {
       try {
         if (this.native) {
           const value = await SecureStorage.get(SECURE_KEY_USER_CLAVE);
@@ -28,10 +37,16 @@ export class SecureStoreService {
         return null;
       }
     });
+    this.pendingRead = read;
+    void read.then(() => {
+      if (this.pendingRead === read) this.pendingRead = null;
+    });
+    return read;
   }
 
   /** Stores the password; null clears it. */
   setUserClave(value: string | null): Promise<void> {
+    this.pendingRead = null;
     return this.queue.run(async () => {
       if (this.native) {
         if (value == null) await SecureStorage.remove(SECURE_KEY_USER_CLAVE);
