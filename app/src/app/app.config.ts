@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  inject,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -14,7 +13,6 @@ import {
   withPreloading,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Observable } from 'rxjs';
 import { nextTask } from './shared/next-task';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -23,9 +21,6 @@ import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { sessionTokenInterceptor } from './services/session-token';
 import { prefersReducedMotion } from './shared/motion';
-
-/** The latest the service worker is registered after the start, whatever the background loading does. */
-const SERVICE_WORKER_LATEST_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -43,19 +38,10 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
     ),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),
-    // Caches the app shell so the app opens without network; API replies are never cached by it. It is
-    // registered once the background loading has every screen (30 s after the start at the latest): the
-    // worker then downloads the whole app again for its cache, and it answers every request the page makes
-    // once it is set up, so the first screen and the member's first requests never wait on it.
+    // Caches the app shell so the app opens without network; API replies are never cached by it.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: () => {
-        const preloader = inject(PreloadAfterFirstScreen);
-        return new Observable<void>((ready) => {
-          setTimeout(() => ready.next(), SERVICE_WORKER_LATEST_MS);
-          void preloader.everyScreenLoaded.then(() => ready.next());
-        });
-      },
+      registrationStrategy: 'registerWhenStable:30000',
     }),
     // The root component is created a task after the set-up of Ionic and the router (see main.ts).
     provideAppInitializer(nextTask),

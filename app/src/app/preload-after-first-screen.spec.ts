@@ -43,38 +43,6 @@ describe('PreloadAfterFirstScreen', () => {
     expect(loaded).toEqual(['recupera-clave']);
   });
 
-  it('tells when every screen is loaded, not before the router has queued them', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        { provide: UiService, useValue: { prepareLoading: () => undefined } },
-      ],
-    });
-    const preloader = TestBed.inject(PreloadAfterFirstScreen);
-    let everyScreen = false;
-    void preloader.everyScreenLoaded.then(() => (everyScreen = true));
-    const settle = () => new Promise((r) => setTimeout(r, 250));
-    const finish: (() => void)[] = [];
-    const screen = (path: string) =>
-      preloader
-        .preload({ path }, () => new Observable<void>((s) => void finish.push(() => s.complete())))
-        .subscribe();
-
-    // The member types before the first screen is up: nothing is queued yet.
-    dispatchEvent(new Event('input'));
-    await settle();
-    expect(everyScreen).toBe(false);
-
-    screen('credenciales');
-    screen('recupera-clave');
-    finish.shift()!();
-    await settle();
-    expect(everyScreen).toBe(false);
-    finish.shift()!();
-    await settle();
-    expect(everyScreen).toBe(true);
-  });
-
   // A remembered login fills the fields before the page is idle. On a first launch the wallet's code still has
   // to come over the network, so it is fetched at once; from the cache it waits, so that its evaluation does not
   // hold up the tap.

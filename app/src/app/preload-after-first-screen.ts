@@ -55,10 +55,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
-  private loadedOne = false;
-  private everyScreenIsLoaded!: () => void;
-  /** Resolves once the background loading has no screen left to load. */
-  readonly everyScreenLoaded = new Promise<void>((resolve) => (this.everyScreenIsLoaded = resolve));
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -131,7 +127,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   private done(): void {
     this.running = false;
-    this.loadedOne = true;
     afterIdle(() => this.next(), IDLE_TIMEOUT_MS);
   }
 
@@ -143,11 +138,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       return;
     }
     const first = this.waiting.shift();
-    if (!first) {
-      // Empty too before the router queues the screens, at the first screen's end: only loading empties it.
-      if (this.loadedOne) this.everyScreenIsLoaded();
-      return;
-    }
+    if (!first) return;
     this.running = true;
     first.start();
   }
