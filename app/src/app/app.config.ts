@@ -38,7 +38,8 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
     ),
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),
-    // Caches the app shell so the app opens without network; API replies are never cached by it.
+    // Caches the app shell so the app opens without network; API replies are never cached by it. Registered
+    // when the app is first stable: a later registration was measured and left out (README, start-up).
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
