@@ -16,11 +16,21 @@ export class WebSecretBox {
   private db?: Promise<IDBDatabase>;
 
   async read(name: string): Promise<string | null> {
-    const sealed = await this.request<SealedSecret | undefined>(SECRETS, 'readonly', (s) =>
-      s.get(name),
+    // The secret and the key in one transaction: at launch each wait for the database is a task of its own
+    // behind the start-up's, so two reads in a row cost two of them.
+    const db = await this.open();
+    const [sealed, key] = await new Promise<[SealedSecret | undefined, CryptoKey | undefined]>(
+      (resolve, reject) => {
+        const tx = db.transaction([SECRETS, KEYS], 'readonly');
+        const secret = tx.objectStore(SECRETS).get(name);
+        const master = tx.objectStore(KEYS).get(MASTER);
+        // Requests in a transaction are answered in order: the secret is in once the key is.
+        master.onsuccess = () => resolve([secret.result, master.result]);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      },
     );
-    if (!sealed) return null;
-    const key = await this.masterKey();
+    if (!sealed || !key) return null;
     const iv = new Uint8Array(sealed.iv);
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed.data);
     return new TextDecoder().decode(plain);
