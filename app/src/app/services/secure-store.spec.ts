@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SecureStoreService } from './secure-store.service';
+import { SECURE_KEY_USER_CLAVE } from './store-keys';
 import { WebSecretBox } from './web-secret-box';
 
 describe('SecureStoreService on the web', () => {
@@ -23,7 +24,7 @@ describe('SecureStoreService on the web', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('answers two reads issued together with one read of the box', async () => {
-    held.set('userClave', 'demo1234');
+    held.set(SECURE_KEY_USER_CLAVE, 'demo1234');
     const store = TestBed.inject(SecureStoreService);
     expect(await Promise.all([store.getUserClave(), store.getUserClave()])).toEqual([
       'demo1234',
@@ -38,7 +39,7 @@ describe('SecureStoreService on the web', () => {
   ])(
     'a read issued after a write ($written) sees it, though an earlier read is unanswered',
     async ({ written, expected }) => {
-      held.set('userClave', 'demo1234');
+      held.set(SECURE_KEY_USER_CLAVE, 'demo1234');
       const store = TestBed.inject(SecureStoreService);
       const before = store.getUserClave();
       void store.setUserClave(written);
