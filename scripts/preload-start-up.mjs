@@ -13,6 +13,7 @@
 // - the wallet's frame in index.html names the wallet's chunks beside the cards' background, which its inline
 //   script asks for on a launch straight onto the wallet (a reload), with the start-up's code, not after it;
 // - every script starts with V8's hint to compile all its functions as it streams in (off the main thread);
+// - every import of a chunk asks again for one whose fetch failed (Chromium would fail it at once);
 // then the service worker's record of index.html and of the scripts gets the new files' hashes, or it
 // would refuse them;
 // last, every script, style and page, and the favicon and the manifests a launch fetches, gets a brotli copy
@@ -55,6 +56,13 @@ let screens = 0;
 let walletFiles = 0;
 // The stylesheet applies as the start-up script begins to run, before the bundle's own evaluation.
 let prefix = 'document.getElementById("app-styles")?.setAttribute("media","all");';
+// Chromium keeps a failed dynamic import failed for the page's life: one chunk lost on a bad network would
+// leave its screen or sheet unreachable until a reload. Every import of a chunk goes through `__load`
+// (below), which asks for a chunk that failed again under an address of its own, and keeps using the
+// address that worked (one instance of each module).
+prefix +=
+  'const __tries=new Map();globalThis.__load=(f)=>{const n=__tries.get(f);' +
+  'const p=import(n?`${f}?retry=${n}`:f);p.catch(()=>__tries.set(f,(n??0)+1));return p};';
 if (statsFile) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   // Screens the start-up bundle loads (a screen's own sheet, loaded by that screen, is left as it is).
@@ -80,7 +88,7 @@ if (statsFile) {
   writeFileSync(indexFile, html);
   prefix +=
     'function __loadScreen(f,d){for(const h of d){if(document.querySelector(`link[href="${h}"]`))continue;' +
-    'const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.append(l)}return import(f)}';
+    'const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.append(l)}return __load(f)}';
 }
 writeFileSync(join(dir, entries[0]), prefix + entry);
 
@@ -88,12 +96,14 @@ writeFileSync(join(dir, entries[0]), prefix + entry);
 // lazily, at their first call, they had made up a third of each start-up task on a slowed phone. The
 // comment must come first; a source map, when there is one, gets the line it adds.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+// A chunk's import, as the builder writes it; `__load(` has the length of `import(`, so columns stay.
+const CHUNK_IMPORT = /\bimport\((?=[`"']\.\/chunk-[\w-]+\.js[`"']\))/g;
 // The app's own scripts, not the service worker's.
 const scripts = readdirSync(dir).filter((file) => /^(main|chunk|polyfills)-[\w-]+\.js$/.test(file));
 for (const file of scripts) {
   const code = readFileSync(join(dir, file), 'utf8');
   if (code.startsWith(COMPILE_HINT)) continue;
-  writeFileSync(join(dir, file), COMPILE_HINT + code);
+  writeFileSync(join(dir, file), COMPILE_HINT + code.replace(CHUNK_IMPORT, '__load('));
   const map = join(dir, `${file}.map`);
   if (existsSync(map)) {
     const json = JSON.parse(readFileSync(map, 'utf8'));
