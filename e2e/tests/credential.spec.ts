@@ -111,6 +111,12 @@ test.describe('wallet', () => {
     await expect(page.locator('ion-loading')).toContainText('Obteniendo datos... espere...');
     await expect(page.locator('.countdown')).toHaveCount(0);
     expect(new URL(seen[0]).search).toBe('?nro_afiliado=150123&id_zona=1&tipo_registro=1');
+    // Meanwhile the first card's background holds its place, once the screen has come in.
+    const placeholder = page.locator('app-credenciales .placeholder');
+    await expect
+      .poll(() => page.locator('app-credenciales').evaluate((e) => getComputedStyle(e).transform))
+      .toBe('none');
+    const waiting = await placeholder.boundingBox();
 
     // The countdown runs from the moment the fetch started: a reply 2.5 s later is first seen at 04:59.
     const now = await page.evaluate(() => Date.now());
@@ -123,6 +129,8 @@ test.describe('wallet', () => {
         return cards(page).count();
       })
       .toBe(3);
+    await expect(placeholder).toHaveCount(0);
+    expect(await cards(page).first().boundingBox()).toEqual(waiting);
     await page.clock.runFor(100);
     // The row was hidden while the ticks of the first seconds went by: it first shows 04:59 or less.
     expect(seconds((await countdownSeen(page))[0])).toBeLessThanOrEqual(299);

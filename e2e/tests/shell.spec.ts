@@ -120,7 +120,7 @@ test.describe('start-up', () => {
     release();
   });
 
-  test('a launch onto the wallet shows its frame, not the login form, exactly where the wallet draws it', async ({
+  test("a launch onto the wallet shows its frame and first card's place, not the login form, exactly where the wallet draws them", async ({
     page,
   }) => {
     await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
@@ -133,6 +133,7 @@ test.describe('start-up', () => {
       ['.heading', 'app-credenciales h2.heading'],
       ['.logo', 'app-credenciales ion-title img'],
       ['.menu', 'app-credenciales ion-menu-button ion-icon'],
+      ['.card', 'app-credenciales swiper-slide:first-of-type .card'],
     ];
     const drawn = await Promise.all(parts.map(([part]) => outline.locator(part).boundingBox()));
     release();
