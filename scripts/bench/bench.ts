@@ -54,8 +54,9 @@ function watchLcp(): void {
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null };
     const el = last.element;
+    // index.html's outline of the first screen, or the screen the app draws.
     const name = el
-      ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`
+      ? `${el.closest('.boot-outline') ? 'outline ' : ''}${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`
       : 'text in a shadow root';
     (globalThis as unknown as { __lcp: unknown }).__lcp = { time: last.startTime, element: name };
   }).observe({ type: 'largest-contentful-paint', buffered: true });
