@@ -1,9 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { chooseBirthDate } from '../account-helpers';
-import { DEMO, FIRST_CARD, expect, openFromMenu, openWallet, skipIntro, test, toast } from '../fixtures';
+import { DEMO, FIRST_CARD, expect, interceptCode, openFromMenu, openWallet, skipIntro, test, toast } from '../fixtures';
 
 // What the app does when the service fails it: every screen's call cut off midway or answered with
-// something that is not JSON, a slow reply under the countdown, and hostile legends.
+// something that is not JSON, a screen's code lost, a slow reply under the countdown, and hostile legends.
 
 /** The screen on top (the ones under it stay in the page, hidden). */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -253,6 +253,22 @@ test.describe('a failed call on every screen', () => {
       });
     }
   }
+});
+
+test.describe("a screen's code lost on the way", () => {
+  test('the next tap asks for it again and opens the screen', async ({ page }) => {
+    let lost = 0;
+    await interceptCode(page, 'app-recupera-clave', () => (lost++ === 0 ? 'lost' : undefined));
+    await skipIntro(page);
+    await page.goto('/login');
+    const link = page.getByText('Olvidé mi clave', { exact: true });
+    await link.click();
+    await expect.poll(() => lost).toBe(1);
+    await expect(page).toHaveURL(/\/login$/);
+    await link.click();
+    await expect(page.locator('app-recupera-clave')).toBeVisible();
+    await expect(page).toHaveURL(/\/recupera-clave$/);
+  });
 });
 
 test.describe('a slow reply under the countdown', () => {
