@@ -120,29 +120,36 @@ test.describe('start-up', () => {
     release();
   });
 
-  test("a launch onto the wallet shows its frame and first card's place, not the login form, exactly where the wallet draws them", async ({
-    page,
-  }) => {
-    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave);
-    const release = await holdBack(page, /\/main-[^/]*\.js$/);
-    await page.goto('/credenciales', { waitUntil: 'commit' });
-    const outline = page.locator('.boot-wallet');
-    await expect(outline).toBeVisible();
-    await expect(page.locator('.boot-login')).toHaveCount(0);
-    const parts = [
-      ['.heading', 'app-credenciales h2.heading'],
-      ['.logo', 'app-credenciales ion-title img'],
-      ['.menu', 'app-credenciales ion-menu-button ion-icon'],
-      ['.card', 'app-credenciales swiper-slide:first-of-type .card'],
-    ];
-    const drawn = await Promise.all(parts.map(([part]) => outline.locator(part).boundingBox()));
-    release();
-    await expect(outline).toHaveCount(0);
-    for (const [i, [, app]] of parts.entries()) {
-      const box = await page.locator(app).boundingBox();
-      for (const side of ['x', 'y', 'width', 'height'] as const) expect(box?.[side]).toBeCloseTo(drawn[i]![side], 0);
-    }
-  });
+  for (const [who, member] of [
+    ['a family', DEMO.holder],
+    ['a member with one credential', DEMO.single],
+  ] as const) {
+    test(`a launch onto the wallet shows its frame and first card's place, not the login form, exactly where the wallet draws them: ${who}`, async ({
+      page,
+    }) => {
+      // Signed in, so that the reload finds the set the wallet keeps and how many cards it held.
+      await openWallet(page, member);
+      const release = await holdBack(page, /\/main-[^/]*\.js$/);
+      await page.goto('/credenciales', { waitUntil: 'commit' });
+      const outline = page.locator('.boot-wallet');
+      await expect(outline).toBeVisible();
+      await expect(page.locator('.boot-login')).toHaveCount(0);
+      const parts = [
+        ['.heading', 'app-credenciales h2.heading'],
+        ['.logo', 'app-credenciales ion-title img'],
+        ['.menu', 'app-credenciales ion-menu-button ion-icon'],
+        ['.card', 'app-credenciales swiper-slide:first-of-type .card'],
+      ];
+      const drawn = await Promise.all(parts.map(([part]) => outline.locator(part).boundingBox()));
+      release();
+      await expect(outline).toHaveCount(0);
+      for (const [i, [, app]] of parts.entries()) {
+        const box = await page.locator(app).boundingBox();
+        for (const side of ['x', 'y', 'width', 'height'] as const)
+          expect(box?.[side], `${app} ${side}`).toBeCloseTo(drawn[i]![side], 0);
+      }
+    });
+  }
 
   test("a launch onto the wallet asks for the wallet's code and the cards' background beside the app's code, once", async ({
     page,

@@ -150,6 +150,12 @@ export class CredencialesPage implements OnInit {
    * there are no credentials while they are on their way.
    */
   protected readonly listKnown = signal(false);
+  /**
+   * The placeholder of one centred card, as index.html's frame draws it on a launch onto this screen for a
+   * member whose last set held one credential (the frame is still there while this screen is created).
+   */
+  protected readonly singlePlaceholder =
+    document.querySelector('.boot-wallet .card.single') !== null;
   /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view. */
   protected readonly time = signal('');
   /** Position in the shown list of the card the carousel shows. */
