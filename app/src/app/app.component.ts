@@ -111,8 +111,8 @@ export class AppComponent {
   protected readonly menuIcons = signal(false);
   /**
    * How many of the menu's entries are drawn, the log-out one last. Drawn ahead of time (nobody is looking),
-   * they come two per task after the chip, so that no task is long while the member may be swiping the
-   * cards; when the menu is about to be seen, all at once.
+   * they come one per task after the chip (two made tasks of 60-78 ms on a slowed phone), so that no task is
+   * long while the member may be swiping the cards; when the menu is about to be seen, all at once.
    */
   protected readonly menuEntries = signal(0);
   private readonly menuEntryCount = this.appPages.length + 1;
@@ -184,7 +184,7 @@ export class AppComponent {
   private async drawMenuEntries(): Promise<void> {
     while (this.menuEntries() < this.menuEntryCount) {
       await nextTask();
-      this.menuEntries.update((shown) => Math.min(this.menuEntryCount, shown + 2));
+      this.menuEntries.update((shown) => Math.min(this.menuEntryCount, shown + 1));
     }
   }
 
