@@ -32,6 +32,18 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/ion-icon',
+              message:
+                "Use Icon from app/src/app/shared/icon.ts: this wrapper brings ionicons' own copy of the element.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -17,7 +17,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from './shared/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -62,7 +62,7 @@ export const STATUS_BAR_COLOR = '#18385F';
     IonList,
     IonMenuToggle,
     IonItem,
-    IonIcon,
+    Icon,
     IonRouterOutlet,
   ],
 })

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../shared/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -24,7 +24,7 @@ import { SUB_PAGE_FRAME } from '../shared/sub-page';
   templateUrl: './acerca.page.html',
   styleUrl: './acerca.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SUB_PAGE_FRAME, IonList, IonItem, IonIcon, IonLabel, IonButton],
+  imports: [SUB_PAGE_FRAME, IonList, IonItem, Icon, IonLabel, IonButton],
 })
 export class AcercaPage {
   private readonly navCtrl = inject(NavController);

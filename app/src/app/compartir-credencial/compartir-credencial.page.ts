@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../shared/icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -39,7 +39,7 @@ export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonTitle,
     IonContent,
     IonList,

@@ -18,7 +18,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../shared/icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -119,7 +119,7 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonIcon,
+    Icon,
     IonFooter,
     IonButton,
     CountdownTextComponent,

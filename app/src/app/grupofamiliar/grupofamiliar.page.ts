@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { Icon } from '../shared/icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -26,7 +26,7 @@ export interface FamilyRow extends FamilyMemberRecord {
   templateUrl: './grupofamiliar.page.html',
   styleUrl: './grupofamiliar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SUB_PAGE_FRAME, IonList, IonItem, IonLabel, IonIcon, IonSkeletonText],
+  imports: [SUB_PAGE_FRAME, IonList, IonItem, IonLabel, Icon, IonSkeletonText],
 })
 export class GrupofamiliarPage implements OnInit {
   private readonly api = inject(ApirestProvider);
