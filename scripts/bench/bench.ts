@@ -165,13 +165,18 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
       appFieldBytes: own?.usableBytes ?? usableBytes,
     };
     if (who === 'static') figures['tick'] = await plainTick(browser, page);
-    if (!app) return figures;
-    // The member types for a while: the background loading is over by then.
-    await networkQuiet(page);
-    await fillLogin(page);
-    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
-    await firstCard(page);
-    figures['ingresarIdle'] = performance.now() - tapped;
+    if (app) {
+      // The member types for a while: the background loading is over by then.
+      await networkQuiet(page);
+      await fillLogin(page);
+      const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
+      await firstCard(page);
+      figures['ingresarIdle'] = performance.now() - tapped;
+    }
+    // A second launch of the same phone, every file in its cache: what a remembered member's second launch
+    // waits for before the tap. The app's own field, as the floor's (without "Recordarme" nothing is filled).
+    await page.goto('about:blank');
+    figures['secondField'] = (await coldStartTyping(page, bytes, app ? DNI_FIELD : ON_SCREEN_DNI)).usable;
     return figures;
   } finally {
     await context.close();
@@ -369,7 +374,7 @@ try {
   }
 
   const m = (who: string, k: string) => (samples[who][k] ? median(samples[who][k]) : undefined);
-  const rows: [string, string, string, number][] = [
+  const rows: [string, string, string, number | undefined][] = [
     ['cold start to a usable login', 'usable', 'ms', 2000],
     ['  bytes until usable', 'usableBytes', 'kB', 250 * 1000],
     ["  the app's own field, cold start", 'appField', 'ms', 2000],
@@ -380,6 +385,7 @@ try {
     ['INGRESAR to first card, network idle', 'ingresarIdle', 'ms', 800],
     ['remembered member, cold cache', 'rememberedCold', 'ms', 3000],
     ['remembered member, second launch', 'rememberedSecond', 'ms', 1500],
+    ["  the app's own field, second launch", 'secondField', 'ms', undefined],
     ['signed-in wallet reopened, to first card', 'walletReload', 'ms', 3000],
     ['  largest contentful paint', 'walletLcp', 'ms', 2500],
     ['early tap "Olvidé mi clave", to settled', 'earlyOlvide', 'ms', 800],
@@ -402,9 +408,10 @@ try {
   );
   for (const [title, k, unit, goal] of rows) {
     const ours = m('ours', k);
-    const met = ours === undefined ? '' : ours <= goal ? '' : '! ';
+    const met = ours === undefined || goal === undefined || ours <= goal ? '' : '! ';
+    const aim = goal === undefined ? '' : `${met}≤ ${show(goal, unit)}`;
     console.log(
-      `  ${title.padEnd(42)}${show(ours, unit).padStart(11)}${(met + '≤ ' + show(goal, unit)).padStart(14)}` +
+      `  ${title.padEnd(42)}${show(ours, unit).padStart(11)}${aim.padStart(14)}` +
         `${show(m('floor', k), unit).padStart(11)}${show(m('static', k), unit).padStart(11)}` +
         `${ratio(ours, m('floor', k)).padStart(8)}${ratio(ours, m('static', k)).padStart(8)}`,
     );
