@@ -3,19 +3,24 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
+import { launchOntoLogin } from './app/boot-outline';
 import { nextTask } from './app/shared/next-task';
+import { SideMenuFrame } from './app/side-menu-frame';
 
 // Start-up in several tasks, not one: the bundle's evaluation, Angular's and Ionic's set-up, the root
 // component (an app initializer waits a task for it), the side menu, then the first screen (the router's
 // first navigation waits for it; the screen enables or disables the menu, so the menu comes first), whose
-// parts come one task after another. A phone's browser can paint and take a tap between them.
+// parts come one task after another. A phone's browser can paint and take a tap between them. The login
+// screen never shows the menu: on a launch onto it the menu comes later (see SideMenuFrame).
 nextTask()
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then(async (app: ApplicationRef) => {
     await nextTask();
-    (app.components[0].instance as AppComponent).createMenu();
-    app.tick();
-    await nextTask();
+    if (!launchOntoLogin()) {
+      void app.injector.get(SideMenuFrame).ensure({ disabled: false });
+      app.tick();
+      await nextTask();
+    }
     app.injector.get(Router).initialNavigation();
   })
   .catch((err) => console.error(err));

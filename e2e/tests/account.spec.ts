@@ -124,6 +124,8 @@ test.describe('login', () => {
     await expectToast(page, 'Usuario inválido. Intente nuevamente.', 'error', 2500);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
+    // The side menu, created while the sign-in was on its way, stays off on the login screen.
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
     await expect(field(page, 'Clave')).toHaveValue('equivocada');
     expect(await readStore(page, 'userDNI')).toBe(DEMO.holder.dni);
     expect(await readSecureClave(page)).toBe(DEMO.holder.clave);

@@ -34,6 +34,7 @@ import { ShellAdapter } from './platform/shell';
 import { LocalStoreService } from './services/local-store.service';
 import { NavigationDataService } from './services/navigation-data.service';
 import { SessionService } from './services/session.service';
+import { SideMenuFrame } from './side-menu-frame';
 import { UiService } from './services/ui.service';
 import { afterIdle, nextTask } from './shared/next-task';
 
@@ -75,6 +76,7 @@ export class AppComponent {
   private readonly navCtrl = inject(NavController);
   private readonly menu = inject(MenuController);
   protected readonly navigationData = inject(NavigationDataService);
+  protected readonly frame = inject(SideMenuFrame);
 
   /**
    * What the side menu holds (the member's chip, the entries) is created once the session record holds a
@@ -89,8 +91,6 @@ export class AppComponent {
     Object.values(this.navigationData.datosAfiliado()).some((value) => value !== ''),
   );
   protected readonly menuDue = signal(false);
-  /** The menu itself comes a task after the root component, before the first screen: see main.ts. */
-  protected readonly menuFrame = signal(false);
 
   protected readonly appPages: readonly MenuEntry[] = [
     { title: 'Mis Credenciales', url: '/credenciales', icon: 'wallet-outline' },
@@ -122,7 +122,15 @@ export class AppComponent {
     const later = effect(() => {
       if (!this.hasMember()) return;
       later.destroy();
-      setTimeout(() => afterIdle(() => this.menuDue.set(true), 2000), MENU_DELAY_MS);
+      setTimeout(
+        () =>
+          afterIdle(() => {
+            // On the login screen (a restored session) the menu itself may not be there yet.
+            void this.frame.ensure({ disabled: true });
+            this.menuDue.set(true);
+          }, 2000),
+        MENU_DELAY_MS,
+      );
     });
     const icons = effect(() => {
       if (!this.menuWanted()) return;
@@ -168,11 +176,6 @@ export class AppComponent {
       .catch(() => this.ui.toast('Error al conectar con el servidor.', 'my-custom-toast-error'));
     const onboarding = await this.store.get('onboarding');
     if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
-  }
-
-  /** Creates the side menu (closed, its contents still to come). */
-  createMenu(): void {
-    this.menuFrame.set(true);
   }
 
   /** The menu is about to be seen: opened, or beside the screen on a wide one. */

@@ -8,6 +8,9 @@ export const OUTLINE_LOGO =
 
 export type OutlineField = 'dni' | 'clave';
 
+/** The launch is onto the login screen: index.html kept the login's outline (it is still there until then). */
+export const launchOntoLogin = () => document.querySelector('.boot-login') !== null;
+
 /** The login screen's side of the outline's two fields, which take typing before the app is up. */
 export interface OutlineFollower {
   /** The field's value, at once and at each keystroke while the outline stays. */

@@ -48,6 +48,7 @@ import { registerCarousel } from '../shared/carousel';
 import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
 import { afterIdle } from '../shared/next-task';
+import { SideMenuFrame } from '../side-menu-frame';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
 import {
@@ -128,6 +129,7 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
 })
 export class CredencialesPage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly menuFrame = inject(SideMenuFrame);
   private readonly navCtrl = inject(NavController);
   private readonly animations = inject(AnimationController);
   private readonly api = inject(ApirestProvider);
@@ -212,7 +214,7 @@ export class CredencialesPage implements OnInit {
   /** The validity decision, after the entering transition has finished. */
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
-    void this.menu.enable(true);
+    void this.menuFrame.ensure({ disabled: true }).then(() => this.menu.enable(true));
     this.tipo_registro = tipoRegistro(await this.store.get('userTipoRegistro'));
     const cached = await this.store.get('sessionActual');
 

@@ -29,6 +29,8 @@ import { KeyboardAdapter } from '../platform/keyboard';
 import { PreloadAfterFirstScreen } from '../preload-after-first-screen';
 import { failureMessage } from '../services/failure-message';
 import { SessionService } from '../services/session.service';
+import { afterIdle } from '../shared/next-task';
+import { SideMenuFrame } from '../side-menu-frame';
 import { UiService } from '../services/ui.service';
 import { APP_VERSION } from '../shared/app-facts';
 import { loadWallet } from '../wallet-loader';
@@ -37,6 +39,9 @@ import { loadWallet } from '../wallet-loader';
 // (value accessors) with work of their own at creation, which a screen bound to signals does not use.
 defineInput();
 defineCheckbox();
+
+/** The longest the side menu waits for an idle moment after the tap on INGRESAR. */
+const MENU_WAIT_MS = 1000;
 
 type IonInputElement = HTMLElement & { value?: string | number | null; clearOnEdit?: boolean };
 
@@ -54,6 +59,7 @@ const LAST_PART = 3;
 })
 export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly menuFrame = inject(SideMenuFrame);
   private readonly navCtrl = inject(NavController);
   private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
@@ -121,8 +127,10 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    // The wallet's code comes while the sign-in is on its way (at once if it is already here).
+    // The wallet's code comes while the sign-in is on its way (at once if it is already here), and so does
+    // the side menu the wallet enables, once the request is out and the page idle.
     void loadWallet();
+    afterIdle(() => void this.menuFrame.ensure({ disabled: true }), MENU_WAIT_MS);
     let reply: Awaited<ReturnType<SessionService['signIn']>>;
     try {
       reply = await this.ui.run('Ingresando...', () =>
