@@ -296,9 +296,21 @@ export async function networkQuiet(page: Page, quietMs = 2500): Promise<void> {
   }
 }
 
-/** Waits until the wallet's first card shows its code. */
-export function firstCard(page: Page): Promise<void> {
-  return page.locator(FIRST_CARD).first().waitFor({ state: 'visible' });
+/**
+ * Waits until the wallet's first card shows its code (a box on screen, not hidden), checked at every frame
+ * in the page: a locator's wait retries at growing intervals, up to 500 ms apart, and a timed journey
+ * would count that wait as the app's (about 380 ms of the tap to the card, measured side by side).
+ */
+export async function firstCard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const code = document.querySelector(selector);
+      const box = code?.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0 && code!.checkVisibility({ visibilityProperty: true });
+    },
+    FIRST_CARD,
+    { polling: 'raf' },
+  );
 }
 
 /** Signs in through the login screen (showing) and waits for the first card of the wallet. */
