@@ -4,7 +4,7 @@
 // (median of AUDIT_RUNS cold runs, 3) beside the bench's two floors, and every axe violation; it fails only
 // when it cannot run.
 import { AxeBuilder } from '@axe-core/playwright';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
@@ -92,6 +92,7 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
       const byPerformance = [...runs].sort((a, b) => scoreOf(a, 'performance') - scoreOf(b, 'performance'));
       const lhr = byPerformance[Math.floor(byPerformance.length / 2)];
       if (process.env['AUDIT_SAVE']) {
+        mkdirSync(process.env['AUDIT_SAVE'], { recursive: true });
         writeFileSync(
           join(process.env['AUDIT_SAVE'], `${name.replace(/\W+/g, '-')}.json`),
           JSON.stringify(lhr, null, 1),
