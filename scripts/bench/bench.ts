@@ -26,6 +26,9 @@ import {
   signInToWallet,
   startDemoServer,
   tap,
+  INGRESAR,
+  OLVIDE_CLAVE,
+  REGISTRARME,
   throttle,
   unthrottle,
   type DemoServer,
@@ -125,7 +128,7 @@ async function signInAtOnce(page: Page): Promise<number> {
   for (;;) {
     await fillLogin(page);
     if ((await page.locator(DNI_FIELD).inputValue()) !== DEMO_HOLDER.dni) continue;
-    return tap(page.getByRole('button', { name: 'INGRESAR' }));
+    return tap(page, INGRESAR);
   }
 }
 
@@ -169,7 +172,7 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
       // The member types for a while: the background loading is over by then.
       await networkQuiet(page);
       await fillLogin(page);
-      const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
+      const tapped = await tap(page, INGRESAR);
       await firstCard(page);
       figures['ingresarIdle'] = performance.now() - tapped;
     }
@@ -286,7 +289,7 @@ async function remembered(browser: Browser, base: string): Promise<Figures> {
       await page.goto('/login', { waitUntil: 'commit' });
       // As soon as INGRESAR can be tapped with the remembered login in the fields.
       await rememberedLoginFilled(page);
-      await tap(page.getByRole('button', { name: 'INGRESAR' }));
+      await tap(page, INGRESAR);
       await firstCard(page);
       return performance.now() - start;
     };
@@ -323,9 +326,7 @@ async function earlyTap(browser: Browser, base: string, link: string, screen: st
   const { page, context } = await freshLaunch(browser, base);
   try {
     await page.goto('/login', { waitUntil: 'commit' });
-    const target =
-      link === 'REGISTRARME' ? page.getByRole('button', { name: link }) : page.getByText(link, { exact: true });
-    const tapped = await tap(target);
+    const tapped = await tap(page, link);
     await settled(page, screen);
     return performance.now() - tapped;
   } finally {
@@ -362,10 +363,10 @@ try {
       add('ours', await remembered(browser, servers.get('ours')!.url));
       add('ours', await walletReload(browser, servers.get('ours')!.url));
       add('ours', {
-        earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, 'Olvidé mi clave', 'app-recupera-clave'),
+        earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, OLVIDE_CLAVE, 'app-recupera-clave'),
       });
       add('ours', {
-        earlyRegistrarme: await earlyTap(browser, servers.get('ours')!.url, 'REGISTRARME', 'app-register-step1'),
+        earlyRegistrarme: await earlyTap(browser, servers.get('ours')!.url, REGISTRARME, 'app-register-step1'),
       });
       console.log(`  run ${i + 1} of ${RUNS} done`);
     }

@@ -22,6 +22,8 @@ import {
   serveApp,
   signInToWallet,
   tap,
+  INGRESAR,
+  OLVIDE_CLAVE,
   throttle,
   unthrottle,
 } from '../harness/index.ts';
@@ -49,7 +51,7 @@ try {
     await page.goto('/login', { waitUntil: 'commit' });
     do await fillLogin(page);
     while ((await page.locator(DNI_FIELD).inputValue()) === '');
-    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
+    const tapped = await tap(page, INGRESAR);
     await firstCard(page);
     const end = performance.now();
     console.log(
@@ -71,7 +73,7 @@ try {
     await page.goto('/login', { waitUntil: 'commit' });
     await rememberedLoginFilled(page);
     const filled = performance.now();
-    const tapped = await tap(page.getByRole('button', { name: 'INGRESAR' }));
+    const tapped = await tap(page, INGRESAR);
     await firstCard(page);
     const end = performance.now();
     console.log(
@@ -82,7 +84,7 @@ try {
   } else if (process.env['TRACE_JOURNEY'] === 'early') {
     await browser.startTracing(page, { path: file, categories });
     await page.goto('/login', { waitUntil: 'commit' });
-    const tapped = await tap(page.getByText('Olvidé mi clave', { exact: true }));
+    const tapped = await tap(page, OLVIDE_CLAVE);
     await page.locator('app-recupera-clave:not(.ion-page-invisible)').waitFor();
     console.log(
       `Tap on "Olvidé mi clave" to its screen: ${(performance.now() - tapped).toFixed(0)} ms (under the trace)\n`,
@@ -93,10 +95,8 @@ try {
     await networkQuiet(page);
     await fillLogin(page);
     await browser.startTracing(page, { path: file, categories });
-    const button = page.getByRole('button', { name: 'INGRESAR' });
-    await button.click({ trial: true });
     await page.evaluate(() => performance.mark('tap'));
-    const tapped = await tap(button);
+    const tapped = await tap(page, INGRESAR);
     await firstCard(page);
     console.log(`INGRESAR to the first card: ${(performance.now() - tapped).toFixed(0)} ms (under the trace)\n`);
     await page.waitForTimeout(1500);

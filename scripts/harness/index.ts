@@ -11,7 +11,6 @@ import type {
   BrowserContextOptions,
   CDPSession,
   LaunchOptions,
-  Locator,
   Page,
 } from '@playwright/test';
 
@@ -254,17 +253,47 @@ export async function rememberedLoginFilled(page: Page): Promise<void> {
   );
 }
 
+/** The login screen's own INGRESAR, "Olvidé mi clave" and REGISTRARME (not index.html's outline of them). */
+export const INGRESAR = 'app-login ion-button.ingresar';
+export const OLVIDE_CLAVE = 'app-login a.olvide';
+export const REGISTRARME = 'app-login ion-button.registrarme';
+
 /**
- * Taps `target` the moment it can take a tap; resolves with the time of the tap (`performance.now()`).
- * A plain `click()` spends about 100 ms under throttling on its own checks (visible, stable over two
- * frames, not covered) before the press: a journey timed from the tap starts at the press, not before them.
+ * Taps the element matching `selector` the moment it can take a tap; resolves with the time of the tap
+ * (`performance.now()`). The checks a click makes before its press (shown, enabled, in the same place over
+ * two frames, on top at its centre) run in the page at every frame, in the page's own world: a locator's,
+ * the first in a document, set up Playwright's script in a world of its own and spent about 200 ms of a
+ * 4x-slowed main thread between a button's being ready and the press (measured side by side).
  */
-export async function tap(target: Locator): Promise<number> {
-  await target.click({ trial: true });
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${String(target)} has no box to tap`);
+export async function tap(page: Page, selector: string): Promise<number> {
+  const ready = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return null;
+      const boxes = ((globalThis as { __tapBoxes?: WeakMap<Element, string> }).__tapBoxes ??= new WeakMap());
+      const box = el.getBoundingClientRect();
+      const where = `${box.x},${box.y},${box.width},${box.height}`;
+      const still = boxes.get(el) === where;
+      boxes.set(el, where);
+      const enabled = !el.closest('[disabled]') && el.getAttribute('aria-disabled') !== 'true';
+      if (!still || !enabled || box.width === 0 || !el.checkVisibility({ visibilityProperty: true })) return null;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      // The element on top there, looked for inside shadow roots too.
+      let top = document.elementFromPoint(x, y);
+      while (top?.shadowRoot) {
+        const inner = top.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === top) break;
+        top = inner;
+      }
+      return top && (top === el || el.contains(top)) ? { x, y } : null;
+    },
+    selector,
+    { polling: 'raf' },
+  );
+  const { x, y } = (await ready.jsonValue()) as { x: number; y: number };
   const at = performance.now();
-  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(x, y);
   return at;
 }
 
