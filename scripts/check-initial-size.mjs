@@ -1,8 +1,11 @@
 // Fails the build when what the login screen loads before it can be used passes 250 kB as sent: index.html,
-// everything it names (styles, scripts, preloads, the logo), every chunk those scripts import statically
-// (screens loaded later by a dynamic import() are not counted) and the stylesheet's fonts that the outline uses. The imports
-// are the builder's own record of them, its esbuild metafile (`ng build --stats-json`). Text is counted as
-// the server sends it: the build's brotli copy where there is one, gzip otherwise.
+// everything it names (styles, scripts, preloads, the logo) and every chunk those scripts import statically
+// (screens loaded later by a dynamic import() are not counted); the stylesheet's fonts that the login draws
+// with count towards the budget too, but are printed apart: the stylesheet applies only once `main.js` runs
+// (index.html's outline draws in the phone's own font until then) and its faces swap in when they come, so
+// they are on their way while the login becomes usable and are not what it waits for. The imports are the
+// builder's own record of them, its esbuild metafile (`ng build --stats-json`). Text is counted as the server
+// sends it: the build's brotli copy where there is one, gzip otherwise.
 // `node scripts/check-initial-size.mjs <browser folder> <stats.json>`
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +20,7 @@ if (!dir || !statsFile) {
 }
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
-// A browser fetches a font face only once text uses it: before the login is usable, that is the weights
+// A browser fetches a font face only once text uses it: as the login becomes usable, that is the weights
 // index.html's login outline draws with (the login screen beneath it uses the same): the rules of every
 // outline, and the login outline's own.
 const outlineWeights = new Set(
@@ -64,13 +67,15 @@ const sent = (file) => {
   const bytes = readFileSync(join(dir, file));
   return /\.(html|js|css)$/.test(file) && bytes.length >= 1024 ? gzipSync(bytes).length : bytes.length;
 };
-let total = 0;
-for (const file of files) total += sent(file);
-const kb = (total / 1000).toFixed(1);
+const fonts = [...files].filter((file) => file.endsWith('.woff2'));
+const total = [...files].reduce((sum, file) => sum + sent(file), 0);
+const ofFonts = fonts.reduce((sum, file) => sum + sent(file), 0);
+const kb = (bytes) => (bytes / 1000).toFixed(1);
+const figure =
+  `The login screen loads ${kb(total - ofFonts)} kB in ${files.size - fonts.length} files before it can be used, ` +
+  `and its ${fonts.length} fonts (${kb(ofFonts)} kB) as it becomes usable`;
 if (total > LIMIT_KB * 1000) {
-  console.error(
-    `The login screen loads ${kb} kB in ${files.size} files before it can be used, over the ${LIMIT_KB} kB budget`,
-  );
+  console.error(`${figure}: ${kb(total)} kB, over the ${LIMIT_KB} kB budget`);
   process.exit(1);
 }
-console.log(`The login screen loads ${kb} kB in ${files.size} files before it can be used (budget ${LIMIT_KB} kB)`);
+console.log(`${figure} (budget ${LIMIT_KB} kB for both: ${kb(total)} kB)`);
