@@ -5,14 +5,7 @@ import { execSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  CDPSession,
-  LaunchOptions,
-  Page,
-} from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, LaunchOptions, Page } from '@playwright/test';
 
 export const root = resolve(import.meta.dirname, '..', '..');
 
