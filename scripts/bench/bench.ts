@@ -321,7 +321,7 @@ async function walletReload(browser: Browser, base: string): Promise<Figures> {
   }
 }
 
-/** A link of the login screen tapped the moment it can be: from the tap to its screen shown and settled. */
+/** A link of the login screen (its selector) tapped the moment it can be: from the tap to its screen settled. */
 async function earlyTap(browser: Browser, base: string, link: string, screen: string): Promise<number> {
   const { page, context } = await freshLaunch(browser, base);
   try {

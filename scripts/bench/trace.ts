@@ -95,7 +95,10 @@ try {
     await networkQuiet(page);
     await fillLogin(page);
     await browser.startTracing(page, { path: file, categories });
-    await page.evaluate(() => performance.mark('tap'));
+    // The trace's origin is the press itself, not the start of the tap's wait for the button.
+    await page.evaluate(() =>
+      addEventListener('pointerdown', () => performance.mark('tap'), { once: true, capture: true }),
+    );
     const tapped = await tap(page, INGRESAR);
     await firstCard(page);
     console.log(`INGRESAR to the first card: ${(performance.now() - tapped).toFixed(0)} ms (under the trace)\n`);
