@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
@@ -12,10 +11,10 @@ import {
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { nextTask } from './shared/next-task';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideAppShellWorker } from './app-shell-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
@@ -40,10 +39,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionTokenInterceptor])),
     // Caches the app shell so the app opens without network; API replies are never cached by it. Registered
     // when the app is first stable: a later registration was measured and left out (README, start-up).
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideAppShellWorker('ngsw-worker.js'),
     // The root component is created a task after the set-up of Ionic and the router (see main.ts).
     provideAppInitializer(nextTask),
   ],
