@@ -59,6 +59,9 @@ export async function removeBootOutline(parts: Iterable<Element> = []): Promise<
     if (focused) follower?.focus(focused);
     outline.remove();
   };
+  // The page's script adds the stylesheet once the outline is painted; should it not have run, here.
+  const late = document.getElementById('after-first-frame') as HTMLTemplateElement | null;
+  if (late) document.head.append(late.content);
   const styles = document.getElementById('app-styles') as HTMLLinkElement | null;
   if (!styles || styles.sheet) return remove();
   styles.addEventListener('load', remove, { once: true });
