@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { isValidCuil } from '../src/lib/cuil.js';
+import { EXTENSIONS } from '../src/lib/extensions.js';
 import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED, FAMILIA_GOMEZ, LEYENDA_HOSTIL, activos } from '../src/seed.js';
 import { as, dialects, JPEG, startApp, type TestApp } from './helpers.js';
 
@@ -19,7 +20,7 @@ for (const dialect of dialects) {
     });
     const get = (url: string, token = holder.token) => as(t.app, token, { method: 'GET', url });
 
-    test('Login answers the member data, numbers for ids and a token', async () => {
+    test('Login answers the member data, numbers for ids, a token and the additions it offers', async () => {
       assert.deepEqual(
         { ...holder, token: typeof holder.token },
         {
@@ -33,6 +34,7 @@ for (const dialect of dialects) {
           id_zona: 1,
           tipo_registro: '1',
           token: 'string',
+          extensiones: [...EXTENSIONS],
         },
       );
       assert.equal(typeof holder.id, 'number');

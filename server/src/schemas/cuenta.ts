@@ -1,6 +1,10 @@
 // Sign-in, registration, account data and password recovery.
 import { Type } from 'typebox';
+import { EXTENSIONS } from '../lib/extensions.js';
 import { Dni, Email, Fecha, Id, Ignored, Name, Orden, Status, TypedDni, replies, reply200 } from './common.js';
+
+/** What the server offers beyond the fund's protocol; the app uses only what is named. */
+const Extensiones = Type.Array(Type.String(), { description: `Any of: ${EXTENSIONS.join(', ')}` });
 
 export const login = {
   body: Type.Object({ dni: TypedDni, clave: Type.String({ maxLength: 128 }) }),
@@ -16,6 +20,7 @@ export const login = {
       id_zona: Type.Integer(),
       tipo_registro: Type.String(),
       token: Type.String(),
+      extensiones: Extensiones,
     }),
   ),
 };
@@ -56,7 +61,9 @@ export const insertUsuario = {
     clave: Type.String({ maxLength: 200 }),
     tipo_registro: Type.Optional(Type.String({ maxLength: 10 })),
   }),
-  response: replies(reply200({ ...Status, id_usuario: Type.Integer(), token: Type.String() })),
+  response: replies(
+    reply200({ ...Status, id_usuario: Type.Integer(), token: Type.String(), extensiones: Extensiones }),
+  ),
 };
 
 export const updateUsuario = {

@@ -238,7 +238,7 @@ describe('ApirestProvider', () => {
     void api.getZonas();
     expect(http.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer abc');
 
-    api.dropSession();
+    api.dropSession(true);
     const logout = http.expectOne(BASE + '/credenciales/logout/');
     expect(logout.request.method).toBe('POST');
     expect(logout.request.headers.get('Authorization')).toBe('Bearer abc');
@@ -250,8 +250,12 @@ describe('ApirestProvider', () => {
     logout.error(new ProgressEvent('error'), { status: 0, statusText: '' });
   });
 
-  it('drops a session that never had a token without telling the server', () => {
-    api.dropSession();
+  it.each([
+    ['never had a token', null, true],
+    ['is on a server that offers no log-out', 'abc', false],
+  ])('drops a session that %s without telling the server', (_, token, onServer) => {
+    if (token) TestBed.inject(SessionToken).takeFrom({ id: 1, token });
+    api.dropSession(onServer);
     http.expectNone(() => true);
   });
 

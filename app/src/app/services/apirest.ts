@@ -293,13 +293,13 @@ export class ApirestProvider {
   }
 
   /**
-   * Log-out: drops the bearer token and asks the server to end it, without waiting for the reply (a
-   * failure, offline for one, is simply lost: the token still expires on its own).
+   * Log-out: drops the bearer token and, where the server offers it, asks the server to end it, without
+   * waiting for the reply (a failure, offline for one, is simply lost: the token still expires on its own).
    */
-  dropSession(): void {
+  dropSession(onServer: boolean): void {
     const token = this.token.current;
     this.token.drop();
-    if (!token) return;
+    if (!token || !onServer) return;
     this.http
       .post(
         this.url('/credenciales/logout/'),

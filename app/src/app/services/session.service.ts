@@ -5,6 +5,7 @@ import { LoginReply, StatusReply } from './models';
 import { LocalStoreService } from './local-store.service';
 import { NavigationDataService } from './navigation-data.service';
 import { SecureStoreService } from './secure-store.service';
+import { ServerExtensions } from './server-extensions';
 import { SessionToken } from './session-token';
 
 /** What step 2 of the registration sends; the rest comes from the session record step 1 filled. */
@@ -29,6 +30,7 @@ export class SessionService {
   private readonly store = inject(LocalStoreService);
   private readonly secure = inject(SecureStoreService);
   private readonly token = inject(SessionToken);
+  private readonly extensions = inject(ServerExtensions);
   private readonly navigationData = inject(NavigationDataService);
   private readonly credentialSets = inject(CredentialSetsService);
   /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
@@ -55,6 +57,7 @@ export class SessionService {
     const reply = await this.api.Login(dni, clave);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return null;
+    this.extensions.takeFrom(reply);
 
     if (remember) {
       void this.store.set('userDNI', dni);
@@ -96,6 +99,7 @@ export class SessionService {
     );
     this.token.takeFrom(reply);
     if (reply?.status !== 'OK') return false;
+    this.extensions.takeFrom(reply);
 
     void this.store.set('userId', reply.id_usuario ?? null);
     void this.store.set('userDNI', datos.dni);
@@ -131,6 +135,7 @@ export class SessionService {
     const reply = await this.api.Login(dni, clave);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return false;
+    this.extensions.takeFrom(reply);
     this.navigationData.set(memberOf(reply, dni));
     return true;
   }
@@ -141,7 +146,8 @@ export class SessionService {
     void this.secure.setUserClave(null);
     void this.store.set('idTicketActive', null);
     void this.store.set('ticketDetail', null);
-    this.api.dropSession();
+    this.api.dropSession(this.extensions.has('logout'));
+    this.extensions.clear();
   }
 
   /** Deletes the account of the DNI in the session record, then forgets its remembered login. */

@@ -12,6 +12,7 @@ import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as signInLock from '../../services/sign-in-lock.js';
+import { announced } from '../../lib/extensions.js';
 import { orden2 } from '../../schemas/common.js';
 import * as schemas from '../../schemas/cuenta.js';
 import { LINK_PATHS } from '../pages/account-links.js';
@@ -57,6 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         id_zona: usuario.id_zona,
         tipo_registro: usuario.tipo_registro,
         token: await sesiones.start(db, usuario.id, app.config.maxSessions),
+        ...announced(),
       };
     },
   );
@@ -149,7 +151,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const token = await enlaces.create(db, id, 'no_fui_yo', null);
         await sendNotice(accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', token)));
       }
-      return { status: 'OK', id_usuario: id, token: await sesiones.start(db, id, app.config.maxSessions) };
+      return {
+        status: 'OK',
+        id_usuario: id,
+        token: await sesiones.start(db, id, app.config.maxSessions),
+        ...announced(),
+      };
     },
   );
 
