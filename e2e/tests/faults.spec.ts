@@ -271,8 +271,31 @@ test.describe("a screen's code lost on the way", () => {
   });
 });
 
+test.describe('a request that never answers', () => {
+  test("ends after 20 s as one with no reply at all: the screen's own failure toast, and no retry", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openWallet(page);
+    let asked = 0;
+    // Held: neither answered nor refused.
+    await page.route('**/credenciales/getgrupofamiliar/**', () => void asked++);
+    await openFromMenu(page, 'Mi Grupo Familiar', 'grupofamiliar');
+    await expect.poll(() => asked).toBe(1);
+    await page.clock.runFor(19_000);
+    await expect(toast(page, 'Error al conectar con el servidor.')).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    const failed = toast(page, 'Error al conectar con el servidor.');
+    await expect(failed).toHaveCount(1);
+    await expect(failed).toHaveJSProperty('message', 'Error al conectar con el servidor. \nUnknown Error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.clock.runFor(60_000);
+    expect(asked).toBe(1);
+  });
+});
+
 test.describe('a slow reply under the countdown', () => {
-  test('the countdown runs from the moment the fetch starts, so a reply 20 s late shows 20 s less', async ({
+  test('the countdown runs from the moment the fetch starts, so a reply 15 s late shows 15 s less', async ({
     page,
   }) => {
     await page.clock.install();
@@ -298,7 +321,8 @@ test.describe('a slow reply under the countdown', () => {
     await tap(page, 'INGRESAR');
     await arrival;
     await expect(page.locator('ion-loading')).toContainText('Obteniendo datos... espere...');
-    await page.clock.runFor(20_000);
+    // Late, but within the client's time-out (20 s).
+    await page.clock.runFor(15_000);
     // Still waiting: the indicator stays, and no card or countdown shows.
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator(FIRST_CARD)).toHaveCount(0);
@@ -307,11 +331,11 @@ test.describe('a slow reply under the countdown', () => {
     await expect(page.locator(FIRST_CARD).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const time = page.locator('.countdown .time');
-    // Never a fresh 05:00 for codes that were issued 20 s earlier (a few real seconds may pass too).
-    await expect(time).toHaveText(/^04:(3\d|4[01])$/);
+    // Never a fresh 05:00 for codes that were issued 15 s earlier (a few real seconds may pass too).
+    await expect(time).toHaveText(/^04:(3\d|4[0-6])$/);
 
     // The next fetch falls due 301 s after the first one started, not after its late reply.
-    await page.clock.runFor(265_000);
+    await page.clock.runFor(270_000);
     expect(requests).toBe(1);
     await page.clock.runFor(20_000);
     await expect.poll(() => requests).toBe(2);

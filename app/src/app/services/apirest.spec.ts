@@ -1,7 +1,8 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpEventType, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApirestProvider, NO_REPLY_STATUS_TEXT } from './apirest';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout';
 import { SessionToken, sessionTokenInterceptor } from './session-token';
 
 const BASE = 'https://api.test';
@@ -186,7 +187,7 @@ describe('ApirestProvider', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([sessionTokenInterceptor])),
+        provideHttpClient(withInterceptors([sessionTokenInterceptor, requestTimeoutInterceptor])),
         provideHttpClientTesting(),
       ],
     });
@@ -222,6 +223,40 @@ describe('ApirestProvider', () => {
     const result = api.getZonas();
     http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0, statusText: '' });
     await expect(result).rejects.toMatchObject({ statusText: NO_REPLY_STATUS_TEXT });
+  });
+
+  describe('a request that gets no answer', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('ends after the time-out as "no reply at all", cancelled and not sent again', async () => {
+      const result = api.getCredenciales('1', 2, '1');
+      const outcome = result.catch((e: unknown) => e);
+      const req = http.expectOne(() => true);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(req.cancelled).toBe(false);
+      vi.advanceTimersByTime(1);
+      await expect(outcome).resolves.toEqual({
+        status: 0,
+        statusText: NO_REPLY_STATUS_TEXT,
+        error: null,
+      });
+      expect(req.cancelled).toBe(true);
+      vi.advanceTimersByTime(10 * REQUEST_TIMEOUT_MS);
+      http.expectNone(() => true);
+    });
+
+    it('keeps a request whose body is still going up, and a reply just inside the time', async () => {
+      const result = api.guardarFotoAfiliado('20281112223', 'x'.repeat(1000));
+      const req = http.expectOne(() => true);
+      for (let sent = 100; sent <= 1000; sent += 100) {
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        req.event({ type: HttpEventType.UploadProgress, loaded: sent, total: 1000 });
+      }
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      req.flush({ ok: true });
+      await expect(result).resolves.toEqual({ ok: true });
+    });
   });
 
   it('passes an empty reply on as null', async () => {
