@@ -18,6 +18,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ShareAdapter } from '../platform/share';
 import { ApirestProvider } from '../services/apirest';
 import { CompartidoRecord } from '../services/models';
+import { ServerExtensions, isMissingRoute } from '../services/server-extensions';
 import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { fechaHora } from '../shared/fecha-hora';
@@ -54,6 +55,8 @@ export class CompartirCredencialPage implements OnInit {
   private readonly api = inject(ApirestProvider);
   private readonly ui = inject(UiService);
   private readonly sharer = inject(ShareAdapter);
+  /** "Accesos compartidos" and "Revocar" exist only where the server announces them. */
+  protected readonly extensions = inject(ServerExtensions);
 
   // Route parameters, all texts.
   readonly titular = input('');
@@ -125,12 +128,14 @@ export class CompartirCredencialPage implements OnInit {
 
   /** The list under the form: read quietly, the form stays usable while it loads. */
   async cargarAccesos(): Promise<void> {
+    if (!this.extensions.has('compartidos')) return;
     try {
       const reply = await this.api.getCompartidos(this.nroAfiliado(), this.orden());
       this.accesos.set(Array.isArray(reply) ? (reply as CompartidoRecord[]) : []);
       this.accesosFallo.set(false);
-    } catch {
-      this.accesosFallo.set(true);
+    } catch (e) {
+      if (isMissingRoute(e)) this.extensions.hide('compartidos');
+      else this.accesosFallo.set(true);
     }
   }
 
@@ -142,12 +147,18 @@ export class CompartirCredencialPage implements OnInit {
       'Revocar',
     );
     if (!seguro) return;
+    let missing = false;
     const ok = await this.ui
       .run('Revocando acceso... espere...', () => this.api.revocarCompartido(acceso.id))
       .then(
         (reply) => reply?.status === 'OK',
-        () => false,
+        (e: unknown) => {
+          missing = isMissingRoute(e);
+          return false;
+        },
       );
+    // A server without the route: the list and its buttons go, with nothing said.
+    if (missing) return this.extensions.hide('compartidos');
     if (ok) this.ui.toast('El acceso fue revocado.', 'my-custom-toast-ok');
     else this.ui.toast('No ha sido posible registrar la operación', 'my-custom-toast-error', 4000);
     await this.cargarAccesos();

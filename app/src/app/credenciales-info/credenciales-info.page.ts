@@ -13,6 +13,7 @@ import { arrowBack, call, globeOutline, listOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { BrowserAdapter } from '../platform/browser';
 import { DialerAdapter } from '../platform/dialer';
+import { ServerExtensions } from '../services/server-extensions';
 import { UiService } from '../services/ui.service';
 import { REGULATOR_HOTLINE } from '../shared/app-facts';
 
@@ -30,6 +31,8 @@ export class CredencialesInfoPage {
   private readonly dialer = inject(DialerAdapter);
   private readonly browser = inject(BrowserAdapter);
   private readonly ui = inject(UiService);
+  /** The row to the uses of the code, where the server announces them. */
+  protected readonly extensions = inject(ServerExtensions);
 
   protected readonly hotlineLabel = REGULATOR_HOTLINE.label;
   protected readonly hotlineDigits = REGULATOR_HOTLINE.digits;

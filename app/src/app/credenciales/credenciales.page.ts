@@ -41,6 +41,7 @@ import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { ServerExtensions } from '../services/server-extensions';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
@@ -138,6 +139,7 @@ export class CredencialesPage implements OnInit {
   private readonly store = inject(LocalStoreService);
   private readonly navigationData = inject(NavigationDataService);
   private readonly session = inject(SessionService);
+  private readonly extensions = inject(ServerExtensions);
   private readonly injector = inject(Injector);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
@@ -165,7 +167,7 @@ export class CredencialesPage implements OnInit {
   protected readonly leyenda = signal<string | null>(null);
   protected readonly zoom = signal(false);
   protected readonly zoomDatos = signal<ZoomDatos>(NO_ZOOM);
-  /** The check link of the zoomed card's code, drawn as its QR. */
+  /** The check link of the zoomed card's code, drawn as its QR; empty where the server has no check page. */
   protected readonly zoomLink = signal('');
   protected readonly qrFallo = signal(false);
   /** What the polite live region says: a new code, and the time left at each whole minute. */
@@ -329,13 +331,16 @@ export class CredencialesPage implements OnInit {
       apellido: asText(card.apellido),
       cuil: maskCuil(card.cuil),
     });
+    // A QR only where the server has the page it opens.
     this.zoomLink.set(
-      checkLink(
-        this.api.apiUrl,
-        asText(card.nro_afiliado),
-        asText(card.orden),
-        asText(card.codigo),
-      ),
+      this.extensions.has('verificacion')
+        ? checkLink(
+            this.api.apiUrl,
+            asText(card.nro_afiliado),
+            asText(card.orden),
+            asText(card.codigo),
+          )
+        : '',
     );
     this.qrFallo.set(false);
     this.focusBeforeZoom =
@@ -461,7 +466,7 @@ export class CredencialesPage implements OnInit {
   private async drawQr(): Promise<void> {
     const canvas = this.qrCanvas()?.nativeElement;
     const link = this.zoomLink();
-    if (!canvas) return;
+    if (!canvas || link === '') return;
     try {
       const loaded = await import('qrcode');
       // A CommonJS package: the bundler puts its exports under `default`.

@@ -11,6 +11,8 @@ export type Extension = 'logout' | 'compartidos' | 'usos' | 'verificacion';
 @Injectable({ providedIn: 'root' })
 export class ServerExtensions {
   private readonly names = signal<ReadonlySet<string>>(new Set());
+  /** Announced, but the server turned out not to have the route: not used again while the app runs. */
+  private readonly hidden = new Set<string>();
 
   /** Whether the server offers the addition (a signal read: templates and computed follow it). */
   has(name: Extension): boolean {
@@ -21,11 +23,13 @@ export class ServerExtensions {
   takeFrom(reply: unknown): void {
     const list =
       reply && typeof reply === 'object' ? (reply as { extensiones?: unknown }).extensiones : null;
-    this.names.set(new Set(Array.isArray(list) ? list.filter((n) => typeof n === 'string') : []));
+    const names = Array.isArray(list) ? list.filter((n) => typeof n === 'string') : [];
+    this.names.set(new Set(names.filter((n) => !this.hidden.has(n))));
   }
 
   /** An announced addition whose route the server turned out not to have: gone for the rest of the run. */
   hide(name: Extension): void {
+    this.hidden.add(name);
     const next = new Set(this.names());
     next.delete(name);
     this.names.set(next);

@@ -1,9 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ApirestProvider } from '../services/apirest';
 import { failureStatusText } from '../services/failure-message';
 import { UsoCodigoRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { ServerExtensions, isMissingRoute } from '../services/server-extensions';
+import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
 import { canalText } from './usos';
@@ -21,6 +24,9 @@ export class UsosCredencialPage implements OnInit {
   private readonly api = inject(ApirestProvider);
   private readonly ui = inject(UiService);
   private readonly navigationData = inject(NavigationDataService);
+  private readonly navCtrl = inject(NavController);
+  private readonly session = inject(SessionService);
+  private readonly extensions = inject(ServerExtensions);
 
   /** Null until the first reply arrives (nothing is said about an empty list before that). */
   protected readonly usos = signal<UsoCodigoRecord[] | null>(null);
@@ -32,12 +38,16 @@ export class UsosCredencialPage implements OnInit {
   }
 
   async getUsos(): Promise<void> {
+    // A launch straight onto this screen hears the server's list with the restore's sign-in.
+    await this.session.restoreEnded();
+    if (!this.extensions.has('usos')) return this.gone();
     try {
       const reply = await this.ui.run('Obteniendo datos... espere...', () =>
         this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
       );
       this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
     } catch (e) {
+      if (isMissingRoute(e)) return this.gone();
       this.ui.toast(
         `Error al conectar con el servidor. \n${failureStatusText(e)}`,
         'my-custom-toast-error',
@@ -55,12 +65,17 @@ export class UsosCredencialPage implements OnInit {
       'Avisar',
     );
     if (!seguro) return;
+    let missing = false;
     const ok = await this.ui
       .run('Enviando reporte... espere...', () => this.api.reportarUso(uso.id))
       .then(
         (reply) => reply?.status === 'OK',
-        () => false,
+        (e: unknown) => {
+          missing = isMissingRoute(e);
+          return false;
+        },
       );
+    if (missing) return this.gone();
     if (!ok) {
       this.ui.toast('No ha sido posible registrar la operación', 'my-custom-toast-error', 4000);
       return;
@@ -69,5 +84,11 @@ export class UsosCredencialPage implements OnInit {
       (list) => list?.map((u) => (u.id === uso.id ? { ...u, reportado: true } : u)) ?? null,
     );
     this.ui.toast('Gracias. La obra social revisará este uso.', 'my-custom-toast-ok', 3500);
+  }
+
+  /** The server has no uses to show: back to the wallet, with nothing said, and no row leads here again. */
+  private gone(): void {
+    this.extensions.hide('usos');
+    void this.navCtrl.navigateBack('credenciales');
   }
 }
