@@ -1,4 +1,4 @@
-// One rule for every new password: 6 to 64 characters, none of the most common ones.
+// One rule for every new password: 6 to 20 characters (what the login field takes), none of the most common ones.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { passwordProblem } from '../src/lib/password-rule.js';
@@ -12,11 +12,13 @@ const CASES: [string, boolean][] = [
   ['password', false],
   ['PassWord', false],
   ['qwerty123', false],
-  ['a'.repeat(65), false],
+  ['Girasol-verde-2026-x', true],
+  ['Girasol-verde-2026-xy', false],
+  // Ten emoji fill the login field's 20 units; eleven could not be typed back.
+  ['😀'.repeat(10), true],
+  ['😀'.repeat(10) + 'a', false],
   ['ñandú-verde', true],
   ['Girasol-2026', true],
-  ['Una clave larga de dieciséis+', true],
-  ['x'.repeat(63) + 'y', true],
   ['😀😀😀😀😀😀', true],
 ];
 
@@ -25,7 +27,7 @@ describe('password rule', () => {
     for (const [clave, accepted] of CASES) {
       assert.equal(passwordProblem(clave) === undefined, accepted, clave);
     }
-    assert.match(passwordProblem('123')!, /de 6 a 64 caracteres/);
+    assert.match(passwordProblem('123')!, /de 6 a 20 caracteres/);
     assert.match(passwordProblem('123456')!, /más usadas/);
   });
 });
@@ -57,18 +59,18 @@ for (const dialect of dialects) {
         });
         assert.equal(reply.statusCode, accepted ? 200 : 400, `${clave}: ${reply.body}`);
         if (accepted) assert.equal(reply.json().status, 'OK', clave);
-        else assert.match(reply.json().message, /más usadas|de 6 a 64/, clave);
+        else assert.match(reply.json().message, /más usadas|de 6 a 20/, clave);
       }
     });
 
-    test('the reset page takes the same rule, up to 64 characters', async () => {
+    test('the reset page takes the same rule, up to the 20 characters of the login field', async () => {
       for (const [clave, accepted] of CASES) {
         await t.reset();
         await t.app.inject({ url: `/credenciales/recuperarclave/?email=${DEMO_HOLDER.email}&dni=${DEMO_HOLDER.dni}` });
         const [mail] = (await t.app.inject({ url: '/dev/outbox.json' })).json();
         const path = new URL(/http:\/\/\S+/.exec(mail.text)![0]).pathname;
         const page = await t.app.inject({ url: path });
-        assert.match(page.body, /maxlength="64"/);
+        assert.match(page.body, /maxlength="20"/);
         const reply = await t.app.inject({
           method: 'POST',
           url: path,
@@ -76,7 +78,7 @@ for (const dialect of dialects) {
           payload: new URLSearchParams({ clave, clave2: clave }).toString(),
         });
         assert.equal(reply.statusCode, accepted ? 200 : 400, clave);
-        if (!accepted) assert.match(reply.body, /más usadas|de 6 a 64/, clave);
+        if (!accepted) assert.match(reply.body, /más usadas|de 6 a 20/, clave);
       }
     });
 

@@ -3,15 +3,16 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 
 export const CLAVE_MIN = 6;
-export const CLAVE_MAX = 64;
+/** The app's login field takes at most 20: a longer password could never be typed back to sign in. */
+export const CLAVE_MAX = 20;
 
 /** The most common passwords of public leaks (about 49,000), read once when the server starts. */
 const COMMON = new Set(dictionary['passwords-common']);
 
 /** Why `clave` cannot be a new password, in the words the member reads; undefined when it can. */
 export function passwordProblem(clave: string): string | undefined {
-  const length = [...clave].length;
-  if (length < CLAVE_MIN || length > CLAVE_MAX) {
+  // The minimum in characters; the maximum as the login field counts (UTF-16 units: an emoji takes two).
+  if ([...clave].length < CLAVE_MIN || clave.length > CLAVE_MAX) {
     return `La clave debe tener de ${CLAVE_MIN} a ${CLAVE_MAX} caracteres.`;
   }
   if (COMMON.has(clave.toLowerCase())) {

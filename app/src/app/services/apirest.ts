@@ -39,7 +39,8 @@ export function toFailureRecord(e: unknown): FailureRecord {
 
 /**
  * The app's one way to the fund's server: one method per operation, one request each, the decoded reply
- * on success and a FailureRecord (rejection) otherwise. No retries, no time-outs, no caching.
+ * on success and a FailureRecord (rejection) otherwise. No retries, no caching; a request with no answer
+ * ends after REQUEST_TIMEOUT_MS (request-timeout.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class ApirestProvider {
