@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { countdownSeen, recordCountdown } from '../cached-sets';
 import {
   DEMO,
   apiLogin,
@@ -8,7 +9,6 @@ import {
   openFromMenu,
   openWallet,
   readStore,
-  seedStore,
   skipIntro,
   test,
   toast,
@@ -23,36 +23,6 @@ const CREDENCIALES = '**/credenciales/credenciales/**';
 const cards = (page: Page) => page.locator('swiper-slide .card');
 const bullets = (page: Page) => page.locator('swiper-container .swiper-pagination-bullet');
 const countdown = (page: Page) => page.locator('.countdown .time');
-
-/** A cached credential record as the service gives it, with a code of our own. */
-function record(person: { nombre: string; apellido: string; dni: string; orden: string }, codigo: string) {
-  return {
-    nro_afiliado: '150123',
-    orden: person.orden,
-    nombre: person.nombre,
-    apellido: person.apellido,
-    cuil: `20${person.dni}1`,
-    dni: person.dni,
-    codigo,
-    parentesco: '',
-    fotocarnet: '',
-    leyenda: '',
-  };
-}
-
-/** Every countdown text the page shows, in order, from the start of the page. */
-async function recordCountdown(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __countdown: string[] }).__countdown = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('.countdown .time')?.textContent?.trim();
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const countdownSeen = (page: Page) => page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown);
 
 /** "MM:SS" as seconds. */
 const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
@@ -160,89 +130,7 @@ test.describe('wallet', () => {
     }
   });
 
-  test('a valid cached set shows at once without a request; 270.7 s left shows 04:30 and fetches at the 271st tick', async ({
-    page,
-  }) => {
-    await recordCountdown(page);
-    await page.clock.install();
-    await page.clock.setFixedTime(new Date('2026-12-22T10:00:30.200Z'));
-    await seedStore(page, {
-      userZona: 1,
-      userId: 1,
-      userTipoRegistro: '1',
-      sessionActual: {
-        fechaGeneracion: '2026-12-22T10:00:00.700Z',
-        credenciales: [record(HOLDER, '111111'), record(SPOUSE, '222222')],
-      },
-    });
-    const requests = watchCredentialRequests(page);
-    await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
-
-    await expect(cards(page).locator('.codigo')).toHaveText(['111111', '222222']);
-    await expect(countdown(page)).toHaveText('04:30');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(requests.count()).toBe(0);
-
-    await page.clock.runFor(265_000);
-    expect(requests.count()).toBe(0);
-    await page.clock.runFor(10_000);
-    await expect.poll(() => requests.count()).toBe(1);
-    const shown = await countdownSeen(page);
-    // 04:30 down to 00:00 is 271 ticks; the fetch that follows restarts the count at 05:00.
-    expect(shown.indexOf('00:00')).toBe(270);
-    expect(shown.slice(268, 272)).toEqual(['00:02', '00:01', '00:00', '05:00']);
-  });
-
-  const boundaries = [
-    {
-      gen: '2026-12-22T10:00:00.000Z',
-      now: '2026-12-22T10:05:00.400Z',
-      reused: false,
-      title: 'remaining 0: fetched at once',
-    },
-    {
-      gen: '2026-12-22T10:00:00.500Z',
-      now: '2026-12-22T10:05:00.900Z',
-      reused: true,
-      title: 'remaining 0.5: reused, fetched at the first tick',
-    },
-    {
-      gen: 'ayer',
-      now: '2026-12-22T10:05:00.900Z',
-      reused: false,
-      title: 'an unreadable generation time: fetched at once',
-    },
-  ];
-  for (const { gen, now, reused, title } of boundaries) {
-    test(`expiry: ${title}`, async ({ page }) => {
-      await recordCountdown(page);
-      await page.clock.install();
-      await page.clock.setFixedTime(new Date(now));
-      await seedStore(page, {
-        userZona: 1,
-        userId: 1,
-        sessionActual: { fechaGeneracion: gen, credenciales: [record(HOLDER, '111111')] },
-      });
-      const shownAtRequest: Array<string | null> = [];
-      await page.route(CREDENCIALES, async (route) => {
-        shownAtRequest.push(
-          await page.evaluate(() => document.querySelector('.countdown .time')?.textContent?.trim() ?? null),
-        );
-        await route.continue();
-      });
-      await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, '/credenciales');
-
-      await expect.poll(() => shownAtRequest.length).toBe(1);
-      if (reused) {
-        // The cached card was on show, and the one tick it had left showed 00:00.
-        expect(shownAtRequest[0]).toBe('00:00');
-        expect((await countdownSeen(page))[0]).toBe('00:00');
-      } else {
-        expect(shownAtRequest[0]).toBeNull();
-        await expect(cards(page).locator('.codigo')).not.toHaveText(['111111']);
-      }
-    });
-  }
+  // The cached set's worked examples: cached-sets.spec.ts, against this server and the stub fund server.
 
   const failures = [
     { name: 'no connection', fail: (r: Route) => r.abort('connectionrefused') },
