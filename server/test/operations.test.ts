@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
+import { EXTENSIONS } from '../src/lib/extensions.js';
 import { withLock } from '../src/repositories/bloqueos.js';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
@@ -124,6 +125,15 @@ describe('the API description', () => {
     assert.deepEqual(spec.paths['/credenciales/credenciales/'].get.security, [{ bearer: [] }]);
     assert.equal(spec.paths['/credenciales/login/'].post.security, undefined, 'public operations need no token');
     assert.equal(spec.paths['/dev/reset'], undefined, 'demo routes stay out');
+  });
+
+  test('the sign-in and registration replies describe the additions they announce, by name', async () => {
+    const spec = (await t.app.inject({ url: '/openapi.json' })).json();
+    for (const path of ['/credenciales/login/', '/credenciales/insertusuario/']) {
+      const reply = spec.paths[path].post.responses['200'].content['application/json'].schema;
+      const names = reply.properties.extensiones.items.enum;
+      assert.deepEqual(names, [...EXTENSIONS], path);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // What this server offers beyond the fund's protocol. The list goes out with every sign-in and
 // registration reply; the app uses an addition only where it is named here, so that the same app runs
-// unchanged against a fund server that offers none of them.
+// unchanged against a fund server that offers none of them. A new name goes into the README's list too.
 export const EXTENSIONS = [
   // POST /credenciales/logout/: the session ends on the server too.
   'logout',

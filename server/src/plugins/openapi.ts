@@ -12,7 +12,8 @@ export default fp(
         info: {
           title: 'QUENLAR - Credencial Digital: servidor de la obra social',
           description:
-            'The service operations of the app (bearer token unless public), the provider check pages and the health checks.',
+            'The service operations of the app (bearer token unless public), the provider check pages and the health checks. ' +
+            "The sign-in and registration replies name, in `extensiones`, what this server adds to the fund's protocol.",
           version: '1.0.0',
         },
         components: {

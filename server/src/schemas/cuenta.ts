@@ -1,10 +1,14 @@
 // Sign-in, registration, account data and password recovery.
 import { Type } from 'typebox';
-import { EXTENSIONS } from '../lib/extensions.js';
+import { EXTENSIONS, type Extension } from '../lib/extensions.js';
 import { Dni, Email, Fecha, Id, Ignored, Name, Orden, Status, TypedDni, replies, reply200 } from './common.js';
 
 /** What the server offers beyond the fund's protocol; the app uses only what is named. */
-const Extensiones = Type.Array(Type.String(), { description: `Any of: ${EXTENSIONS.join(', ')}` });
+const Extensiones = Type.Array(Type.Unsafe<Extension>({ type: 'string', enum: [...EXTENSIONS] }), {
+  description:
+    "The additions this server offers beyond the fund's protocol; an app uses one only where it is named " +
+    '(see the README, "The protocol and our additions").',
+});
 
 export const login = {
   body: Type.Object({ dni: TypedDni, clave: Type.String({ maxLength: 128 }) }),
