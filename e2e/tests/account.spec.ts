@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { chooseBirthDate } from '../account-helpers';
+import { chooseBirthDate, openRegistrationStep2 } from '../account-helpers';
 import {
   DEMO,
   expect,
@@ -52,12 +52,7 @@ async function launchWithRememberedLogin(page: Page, extra: Record<string, unkno
 }
 
 async function openStep2(page: Page) {
-  await skipIntro(page);
-  await page.goto('/register-step1');
-  await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
-  await chooseBirthDate(page, DEMO.unregistered.fechaNac);
-  await button(page, 'Validar Afiliado').click();
-  await expect(page).toHaveURL(/\/register-step2$/);
+  await openRegistrationStep2(page, DEMO.unregistered.dni, DEMO.unregistered.fechaNac);
   await expect(field(page, 'Email')).toHaveValue(PEREYRA.email);
 }
 

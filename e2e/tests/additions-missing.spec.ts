@@ -10,7 +10,9 @@ async function openSharing(page: Page): Promise<void> {
   await expect(sharing(page).locator('ion-title')).toHaveText('Compartir Credencial');
 }
 
+/** From the wallet, the sharing screen and one share recorded through its form. */
 async function shareOnce(page: Page): Promise<void> {
+  await openSharing(page);
   await sharing(page).locator('ion-select').click();
   await page.locator('ion-alert').getByRole('radio', { name: 'DNI' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'SELECCIONAR' }).click();
@@ -37,7 +39,6 @@ const cases = [
     route: '**/credenciales/compartidos/?*',
     status: 404,
     async run(page: Page) {
-      await openSharing(page);
       await shareOnce(page);
       await expect(sharing(page)).not.toContainText('Accesos compartidos');
     },
@@ -47,7 +48,6 @@ const cases = [
     route: '**/credenciales/compartidos/revocar/',
     status: 405,
     async run(page: Page) {
-      await openSharing(page);
       await shareOnce(page);
       await sharing(page).locator('ion-button.revocar').first().click();
       await page.locator('ion-alert').getByRole('button', { name: 'Revocar' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, launchRemembered, openFromMenu, openWallet, skipIntro, test } from '../fixtures';
+import { jpegFile } from '../account-helpers';
 
 // The app runs under the server's Content-Security-Policy: every screen and overlay, reached the way
 // a member reaches it, without a single violation (a blocked script, style, image, font or request).
@@ -46,24 +47,6 @@ const photoParams = [
   `dniAfiliado=${DEMO.holder.dni}`,
   'cuil=20281112229',
 ].join(';');
-
-/** A JPEG drawn in the page, as a file the picker can be given. */
-async function jpeg(page: Page) {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#c08060';
-    context.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return {
-    name: 'foto.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(dataUrl.split(',')[1], 'base64'),
-  };
-}
 
 const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
@@ -147,7 +130,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await page.locator('app-credencial-foto .item.frente ion-button').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Seleccionar de Galería' }).click();
-      await (await chooser).setFiles(await jpeg(page));
+      await (await chooser).setFiles(await jpegFile(page));
       const cropper = page.locator('ion-modal app-recorte-foto');
       await expect(cropper.locator('cropper-selection')).toBeVisible();
       await cropper.getByRole('button', { name: 'Recortar' }).click();

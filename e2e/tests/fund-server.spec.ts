@@ -2,7 +2,7 @@
 // the fixture fails a test on any request outside the protocol, any toast its flows would not show, any
 // text or QR of our server's additions, and any link to a page that server lacks.
 import type { Page } from '@playwright/test';
-import { chooseBirthDate } from '../account-helpers';
+import { jpegFile, openRegistrationStep2 } from '../account-helpers';
 import { CACHED_SET_CASES, checkCachedSet } from '../cached-sets';
 import { field, launchRemembered, openFromMenu, seedStore, skipIntro } from '../fixtures';
 import { STUB_HOLDER, STUB_NRO, STUB_UNREGISTERED } from '../stub/fund-server';
@@ -106,20 +106,12 @@ test.describe('on a fund server of the protocol alone', () => {
     ].join(';');
     await launchRemembered(page, STUB_HOLDER.dni, STUB_HOLDER.clave, `/credencial-foto;${params}`);
     const screen = page.locator('app-credencial-foto');
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#c08060';
-      context.fillRect(0, 0, 320, 240);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-    });
+    const jpeg = await jpegFile(page);
     for (const item of ['frente', 'dni']) {
       await screen.locator(`.item.${item} ion-button`).click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Seleccionar de Galería' }).click();
-      await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+      await (await chooser).setFiles(jpeg);
       if (item === 'frente')
         await page.locator('ion-modal app-recorte-foto').getByRole('button', { name: 'Recortar' }).click();
       await expect(screen.locator(`.item.${item} img.foto`)).toBeVisible();
@@ -130,14 +122,7 @@ test.describe('on a fund server of the protocol alone', () => {
   });
 
   test('registration in two steps lands in the wallet', async ({ page }) => {
-    await skipIntro(page);
-    await page.goto('/login');
-    await button(page, 'REGISTRARME').click();
-    const step1 = page.locator('app-register-step1');
-    await field(step1, 'Nro. de Documento').fill(STUB_UNREGISTERED.dni);
-    await chooseBirthDate(page, STUB_UNREGISTERED.fechaNac);
-    await button(page, 'Validar Afiliado').click();
-    await expect(page).toHaveURL(/\/register-step2$/);
+    await openRegistrationStep2(page, STUB_UNREGISTERED.dni, STUB_UNREGISTERED.fechaNac);
     await expect(field(page, 'Email')).toHaveValue(STUB_UNREGISTERED.email);
     await field(page, 'Clave *').fill('nueva-clave');
     await field(page, 'Repetir Clave *').fill('nueva-clave');

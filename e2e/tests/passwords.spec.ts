@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseBirthDate } from '../account-helpers';
+import { openRegistrationStep2 } from '../account-helpers';
 import { DEMO, expect, field, openFromMenu, outbox, skipIntro, test } from '../fixtures';
 
 // A password is only as good as the login screen's field lets it be typed back: 20 characters there.
@@ -18,12 +18,7 @@ async function signInTyping(page: Page, dni: string, clave: string): Promise<voi
 
 test.describe('a password set through each path signs in through the login screen', () => {
   test('registration: its field keeps the first 15 characters typed, and those sign in', async ({ page }) => {
-    await skipIntro(page);
-    await page.goto('/register-step1');
-    await field(page, 'Nro. de Documento').fill(DEMO.unregistered.dni);
-    await chooseBirthDate(page, DEMO.unregistered.fechaNac);
-    await button(page, 'Validar Afiliado').click();
-    await expect(page).toHaveURL(/\/register-step2$/);
+    await openRegistrationStep2(page, DEMO.unregistered.dni, DEMO.unregistered.fechaNac);
     for (const placeholder of ['Clave *', 'Repetir Clave *']) {
       await field(page, placeholder).pressSequentially(TYPED);
       await expect(field(page, placeholder)).toHaveValue(TYPED.slice(0, 15));
