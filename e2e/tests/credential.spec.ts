@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { jpegFile } from '../account-helpers';
 import { countdownSeen, recordCountdown } from '../cached-sets';
 import {
   DEMO,
@@ -599,20 +600,6 @@ test.describe('credential photos', () => {
     `cuil=${HOLDER.cuil}`,
   ].join(';');
 
-  /** A JPEG drawn in the page, as a file the picker can be given. */
-  async function jpeg(page: Page, color: string) {
-    const dataUrl = await page.evaluate((fill) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 480;
-      canvas.height = 360;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = fill;
-      context.fillRect(0, 0, 480, 360);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    }, color);
-    return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
-  }
-
   const enviarImagenes = (page: Page) => page.locator('app-credencial-foto ion-footer ion-button');
 
   async function openPhotos(page: Page): Promise<void> {
@@ -629,7 +616,7 @@ test.describe('credential photos', () => {
     await expect(sheet.locator('.action-sheet-button')).toHaveText(['Tomar foto con Cámara', 'Seleccionar de Galería']);
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Seleccionar de Galería' }).click();
-    await (await chooser).setFiles(await jpeg(page, color));
+    await (await chooser).setFiles(await jpegFile(page, color));
   }
 
   async function bothPictures(page: Page): Promise<void> {
