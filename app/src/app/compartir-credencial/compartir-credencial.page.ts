@@ -19,6 +19,7 @@ import { ShareAdapter } from '../platform/share';
 import { ApirestProvider } from '../services/apirest';
 import { CompartidoRecord } from '../services/models';
 import { ServerExtensions, isMissingRoute } from '../services/server-extensions';
+import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { fechaHora } from '../shared/fecha-hora';
@@ -57,6 +58,7 @@ export class CompartirCredencialPage implements OnInit {
   private readonly sharer = inject(ShareAdapter);
   /** "Accesos compartidos" and "Revocar" exist only where the server announces them. */
   protected readonly extensions = inject(ServerExtensions);
+  private readonly session = inject(SessionService);
 
   // Route parameters, all texts.
   readonly titular = input('');
@@ -128,6 +130,8 @@ export class CompartirCredencialPage implements OnInit {
 
   /** The list under the form: read quietly, the form stays usable while it loads. */
   async cargarAccesos(): Promise<void> {
+    // A launch straight onto this screen hears the server's list with the restore's sign-in.
+    await this.session.restoreEnded();
     if (!this.extensions.has('compartidos')) return;
     try {
       const reply = await this.api.getCompartidos(this.nroAfiliado(), this.orden());

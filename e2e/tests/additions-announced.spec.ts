@@ -1,7 +1,8 @@
-// An addition our server announces but whose route answers as missing (a server behind a proxy that lacks
-// it, an older instance): it goes quietly, for the rest of the run, and the screen is the protocol's.
+// Additions our server announces: heard with the restore's sign-in on a launch straight onto their screen;
+// and one whose route answers as missing (a proxy that lacks it, an older instance) goes quietly, for the
+// rest of the run, leaving the protocol's screen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openWallet, test } from '../fixtures';
+import { DEMO, expect, launchRemembered, openWallet, test } from '../fixtures';
 
 const sharing = (page: Page) => page.locator('app-compartir-credencial');
 
@@ -99,4 +100,14 @@ test.describe('an announced addition whose route is missing', () => {
       expect(asked).toBe(1);
     });
   }
+});
+
+test('a launch straight onto the sharing or the uses screen shows the addition once the restore has heard it', async ({
+  page,
+}) => {
+  const card = 'titular=X;beneficiario=X;idUsuario=1;nroAfiliado=150123;orden=00;dniAfiliado=28111222;zona=1';
+  await launchRemembered(page, DEMO.holder.dni, DEMO.holder.clave, `/compartir-credencial;${card}`);
+  await expect(sharing(page)).toContainText('Esta credencial no tiene accesos vigentes.');
+  await page.goto('/usos-credencial');
+  await expect(page.locator('app-usos-credencial')).toContainText('Todavía no se verificó tu código.');
 });
