@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { qr } from '../code-helpers';
-import { expect, openWallet, test, toast } from '../fixtures';
+import { expect, openWallet, test, toast, withoutAdditions } from '../fixtures';
 import { shellCached } from '../offline-helpers';
 
 // The installed app: offline, its code comes from the service worker's cache.
@@ -13,12 +13,15 @@ test('offline past its 300 s, the set on show is marked expired, with no QR, unt
   page,
   context,
 }) => {
+  // Where the server offers codes without a connection, those are shown instead.
+  const offered = await withoutAdditions(context, 'offline');
   await page.clock.install();
   await openWallet(page);
   await expect(cards(page)).toHaveCount(3);
   const codes = await cards(page).locator('.codigo').allTextContents();
   await expect(page.getByText(EXPIRED_LINE)).toHaveCount(0);
   await shellCached(page);
+  await offered();
 
   await context.setOffline(true);
   // The countdown runs out: the fetch fails, the toast says so, the older list stays.

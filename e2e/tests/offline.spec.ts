@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
+import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast, withoutAdditions } from '../fixtures';
 import { shellCached } from '../offline-helpers';
 
 // The installed app: its service worker caches the shell, never the service's replies.
@@ -81,6 +81,8 @@ test('without network a set older than 300 seconds is not shown: the wallet repo
   page,
   context,
 }) => {
+  // As the protocol has it: a server that offers codes without a connection gets them shown instead.
+  const offered = await withoutAdditions(context, 'offline');
   await openWallet(page);
   await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   await shellCached(page);
@@ -90,6 +92,7 @@ test('without network a set older than 300 seconds is not shown: the wallet repo
     fechaGeneracion: new Date(Date.now() - 301_000).toISOString(),
   });
 
+  await offered();
   await context.setOffline(true);
   await page.reload();
   await expect(toast(page, /^Error al conectar con el servidor\./).first()).toBeVisible();

@@ -41,6 +41,7 @@ import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { isNoReply, OfflineKeysService } from '../services/offline-keys.service';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
@@ -139,6 +140,7 @@ export class CredencialesPage implements OnInit {
   private readonly store = inject(LocalStoreService);
   private readonly navigationData = inject(NavigationDataService);
   private readonly session = inject(SessionService);
+  private readonly offlineKeys = inject(OfflineKeysService);
   private readonly injector = inject(Injector);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
@@ -173,6 +175,11 @@ export class CredencialesPage implements OnInit {
   protected readonly anuncio = signal('');
   /** When the set on show was received (device clock, ms); null while none is shown. */
   private readonly shownSince = signal<number | null>(null);
+  /**
+   * Codes made on the phone are on show ('codes'), or would be but the last reply is too old ('stale');
+   * null while the server's own set is on show.
+   */
+  protected readonly sinConexion = signal<'codes' | 'stale' | null>(null);
   /** The device clock at the last tick: what the set on show is judged against. */
   private readonly now = signal(Date.now());
   /** The set on show is past its 300 s: its codes no longer verify, whatever the countdown says. */
@@ -280,6 +287,7 @@ export class CredencialesPage implements OnInit {
       ({ reply, receivedAt } = await this.ui.during('Obteniendo datos... espere...', fetched));
     } catch (e) {
       this.fetchFailed(failureStatusText(e));
+      if (isNoReply(e)) await this.showOfflineCodes();
       return;
     }
     // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
@@ -292,6 +300,8 @@ export class CredencialesPage implements OnInit {
       .map((c) => c.codigo)
       .join();
     this.showList(list, receivedAt.getTime());
+    this.sinConexion.set(null);
+    void this.offlineKeys.refresh();
     if (before !== '' && before !== list.map((c) => c.codigo).join())
       this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
@@ -456,6 +466,25 @@ export class CredencialesPage implements OnInit {
   private startCarousel(): void {
     // Does nothing once the carousel is set up.
     this.carousel().nativeElement.initialize();
+  }
+
+  /**
+   * No reply: where the server handed over the family's keys, the cards (those on show, else the stored
+   * set's) with the codes of the current step, made here; past the keys' 7 days, the empty state.
+   */
+  private async showOfflineCodes(): Promise<void> {
+    let base = this.credenciales();
+    if (base.length === 0) {
+      const cached = await this.store.get('sessionActual');
+      base = cached && Array.isArray(cached.credenciales) ? cached.credenciales : [];
+    }
+    const made = await this.offlineKeys.codesFor(base, Date.now());
+    if (made.kind === 'none' || (made.kind === 'codes' && made.list.length === 0)) return;
+    const list = made.kind === 'codes' ? made.list : [];
+    this.showList(list, Date.now());
+    this.sinConexion.set(made.kind);
+    this.leyenda.set(list[this.activeIndex()]?.leyenda ?? null);
+    this.setTitular();
   }
 
   private fetchFailed(statusText: string): void {
