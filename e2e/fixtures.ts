@@ -1,4 +1,12 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from '@playwright/test';
 import { join } from 'node:path';
 import { DEMO_HOLDER, FIRST_CARD, root, startDemoServer } from '../scripts/harness/index.ts';
 
@@ -73,39 +81,51 @@ export function skipIntro(page: Page): Promise<void> {
  * the page: with a value, stores it as the remembered password (making the key if there is none yet);
  * without, gives the remembered password decrypted, or null.
  */
-function secureClave(page: Page, write: string | null): Promise<string | null> {
-  return page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const req = indexedDB.open('quenlar-secure', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('secrets');
-      };
-      req.onsuccess = () => res(req.result);
-      req.onerror = () => rej(req.error);
-    });
-    const run = <T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
-      new Promise<T | undefined>((res, rej) => {
-        const req = act(db.transaction(store, mode).objectStore(store));
-        req.onsuccess = () => res(req.result as T | undefined);
+function secureClave(page: Page, write: string | null, name = 'userClave'): Promise<string | null> {
+  return page.evaluate(
+    async ({ value, name }) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const req = indexedDB.open('quenlar-secure', 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('keys');
+          req.result.createObjectStore('secrets');
+        };
+        req.onsuccess = () => res(req.result);
         req.onerror = () => rej(req.error);
       });
-    let key = await run<CryptoKey>('keys', 'readonly', (s) => s.get('master'));
-    if (value === null) {
-      const sealed = await run<{ iv: Uint8Array; data: ArrayBuffer }>('secrets', 'readonly', (s) => s.get('userClave'));
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(sealed.iv) }, key!, sealed.data);
-      return new TextDecoder().decode(plain);
-    }
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run('keys', 'readwrite', (s) => s.put(key, 'master'));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await run('secrets', 'readwrite', (s) => s.put({ iv, data }, 'userClave'));
-    return value;
-  }, write);
+      const run = <T>(store: string, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest) =>
+        new Promise<T | undefined>((res, rej) => {
+          const req = act(db.transaction(store, mode).objectStore(store));
+          req.onsuccess = () => res(req.result as T | undefined);
+          req.onerror = () => rej(req.error);
+        });
+      let key = await run<CryptoKey>('keys', 'readonly', (s) => s.get('master'));
+      if (value === null) {
+        const sealed = await run<{ iv: Uint8Array; data: ArrayBuffer }>('secrets', 'readonly', (s) => s.get(name));
+        if (!sealed) return null;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: new Uint8Array(sealed.iv) },
+          key!,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      }
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await run('keys', 'readwrite', (s) => s.put(key, 'master'));
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await run('secrets', 'readwrite', (s) => s.put({ iv, data }, name));
+      return value;
+    },
+    { value: write, name },
+  );
+}
+
+/** A value of the app's protected store (decrypted in the page), or null. */
+export function readSecure(page: Page, name: string): Promise<string | null> {
+  return secureClave(page, null, name);
 }
 
 /** The remembered password as the app's protected store holds it (decrypted in the page), or null. */
@@ -231,4 +251,24 @@ export async function interceptCode(
     if (body.includes(text) && (await reach()) === 'lost') return route.abort('internetdisconnected');
     await route.fulfill({ response, body });
   });
+}
+
+/**
+ * The sign-in replies without the named additions, as a fund server that does not offer them gives them.
+ * The returned function ends it: call it before going offline (a routed request is fetched by the test,
+ * past the context's offline switch).
+ */
+export async function withoutAdditions(context: BrowserContext, ...names: string[]): Promise<() => Promise<void>> {
+  const pattern = '**/credenciales/login/';
+  const handler = async (route: Route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    const extensiones = Array.isArray(json.extensiones) ? json.extensiones : [];
+    await route.fulfill({
+      response,
+      json: { ...json, extensiones: extensiones.filter((n: string) => !names.includes(n)) },
+    });
+  };
+  await context.route(pattern, handler);
+  return () => context.unroute(pattern, handler);
 }

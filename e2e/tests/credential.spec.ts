@@ -13,6 +13,7 @@ import {
   skipIntro,
   test,
   toast,
+  withoutAdditions,
 } from '../fixtures';
 
 // The demo holder's family: three active members (the fourth is inactive and gets no credential).
@@ -141,6 +142,8 @@ test.describe('wallet', () => {
     test(`${name}: the old cards and cache stay, the countdown restarts and the next expiry tries again`, async ({
       page,
     }) => {
+      // As the protocol has it: a server that offers codes without a connection gets them shown instead.
+      await withoutAdditions(page.context(), 'offline');
       await recordCountdown(page);
       await walletWithClock(page);
       const codes = await cards(page).locator('.codigo').allTextContents();

@@ -1,34 +1,9 @@
 import type { Page } from '@playwright/test';
-import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
+import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast, withoutAdditions } from '../fixtures';
+import { shellCached } from '../offline-helpers';
 
 // The installed app: its service worker caches the shell, never the service's replies.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the service worker controls the page and holds every file of the build's manifest. */
-async function shellCached(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no worker yet';
-          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            hashTable: Record<string, string>;
-          };
-          const held = new Set<string>();
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
-          }
-          const missing = Object.keys(manifest.hashTable).filter((path) => !held.has(path));
-          return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
-        }),
-      { timeout: 30_000, message: 'the service worker caches the app shell' },
-    )
-    .toBe('cached');
-  // Its own view: the new version is fully set up (not still installing).
-  await expect
-    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 10_000 })
-    .toMatch(/Driver state: NORMAL/);
-}
 
 /** Every URL path held in the page's caches. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -106,6 +81,8 @@ test('without network a set older than 300 seconds is not shown: the wallet repo
   page,
   context,
 }) => {
+  // As the protocol has it: a server that offers codes without a connection gets them shown instead.
+  const offered = await withoutAdditions(context, 'offline');
   await openWallet(page);
   await expect(page.locator(FIRST_CARD).first()).toBeVisible();
   await shellCached(page);
@@ -115,6 +92,7 @@ test('without network a set older than 300 seconds is not shown: the wallet repo
     fechaGeneracion: new Date(Date.now() - 301_000).toISOString(),
   });
 
+  await offered();
   await context.setOffline(true);
   await page.reload();
   await expect(toast(page, /^Error al conectar con el servidor\./).first()).toBeVisible();

@@ -19,6 +19,7 @@ import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
 import { registerAppFiles } from './routes/app-files.js';
+import claves from './routes/credenciales/claves.js';
 import credenciales from './routes/credenciales/credenciales.js';
 import cuenta from './routes/credenciales/cuenta.js';
 import fotos from './routes/credenciales/fotos.js';
@@ -217,6 +218,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     api.addHook('onRequest', authenticate);
     await api.register(cuenta);
     await api.register(credenciales);
+    await api.register(claves);
     await api.register(fotos);
     await api.register(tickets);
     await api.register(sendemail);

@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { build } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { credentialKey, deriveCode } from '../src/lib/security-code.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
 export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -82,3 +83,8 @@ export const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]);
+
+/** The code the server derives for a credential at a step (key generation 0 unless given). */
+export function codeFor(secret: Buffer, nroAfiliado: string, orden: string, step: number, generacion = 0): string {
+  return deriveCode(credentialKey(secret, nroAfiliado, orden, generacion), step);
+}

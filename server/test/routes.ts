@@ -403,6 +403,15 @@ export const ROUTES: Route[] = [
     foreign: ({ single }) => [['getMisDatos of another account', { query: { id_usuario: single.id } }]],
   },
   {
+    name: 'cerrarSesiones',
+    method: 'POST',
+    path: '/credenciales/cerrarsesiones/',
+    auth: 'token',
+    // Ends the holder's sessions (before the account is deleted).
+    destructive: true,
+    sample: () => ({}),
+  },
+  {
     name: 'borrarCuentaUsuario',
     method: 'POST',
     path: '/credenciales/borrarcuenta/',
@@ -472,6 +481,15 @@ export const ROUTES: Route[] = [
       { url: '/credenciales/compartidos/?nro_afiliado=150123&orden=titular' },
     ],
     foreign: () => [['shares of another group', { query: { nro_afiliado: other.nro_afiliado, orden: '00' } }]],
+  },
+  {
+    name: 'getClaves',
+    method: 'GET',
+    path: '/credenciales/claves/',
+    auth: 'token',
+    sample: () => ({ query: { nro_afiliado: '150123' } }),
+    bad: [{ url: '/credenciales/claves/' }, { url: '/credenciales/claves/?nro_afiliado=15%2F0123' }],
+    foreign: () => [['keys of another group', { query: { nro_afiliado: other.nro_afiliado } }]],
   },
   {
     name: 'revocarCompartido',

@@ -3,29 +3,31 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { build } from '../src/app.js';
 import { sql } from 'kysely';
-import { deriveCode, expiryOf, matchingStep, STEP_MS, stepOf } from '../src/lib/security-code.js';
+import { credentialKey, expiryOf, matchingStep, STEP_MS, stepOf } from '../src/lib/security-code.js';
 import { checkCode } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
 import { DEMO_HOLDER } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { as, codeFor, dialects, startApp, type TestApp } from './helpers.js';
 
 const SECRET = Buffer.alloc(32, 7);
+const KEY = credentialKey(SECRET, '150123', '00', 0);
 const S = 1000;
 /** A step boundary well inside a session's 24 hours. */
 const T0 = (stepOf(Date.now()) + 10) * STEP_MS;
 
 describe('derived codes (pure)', () => {
-  const code = (step: number) => deriveCode(SECRET, '150123', '00', step);
+  const code = (step: number) => codeFor(SECRET, '150123', '00', step);
 
   test('six digits, fixed by secret, credential and step', () => {
     const step = stepOf(T0);
     assert.match(code(step), /^\d{6}$/);
-    assert.equal(code(step), deriveCode(Buffer.from(SECRET), '150123', '00', step));
+    assert.equal(code(step), codeFor(Buffer.from(SECRET), '150123', '00', step));
     for (const [what, other] of [
       ['another step', code(step + 1)],
-      ['another order', deriveCode(SECRET, '150123', '01', step)],
-      ['another family', deriveCode(SECRET, '150124', '00', step)],
-      ['another secret', deriveCode(Buffer.alloc(32, 8), '150123', '00', step)],
+      ['another order', codeFor(SECRET, '150123', '01', step)],
+      ['another family', codeFor(SECRET, '150124', '00', step)],
+      ['another secret', codeFor(Buffer.alloc(32, 8), '150123', '00', step)],
+      ['another key generation', codeFor(SECRET, '150123', '00', step, 1)],
     ]) {
       assert.notEqual(other, code(step), what);
     }
@@ -54,7 +56,7 @@ describe('derived codes (pure)', () => {
         [issued - STEP_MS, false],
       ] as const) {
         assert.equal(
-          matchingStep(SECRET, '150123', '00', codigo, at) !== undefined,
+          matchingStep(KEY, codigo, at) !== undefined,
           valid,
           `${what}, checked ${at - issued} ms after issue`,
         );
@@ -69,7 +71,7 @@ describe('derived codes (pure)', () => {
     const current = stepOf(now);
     const verifying = [];
     for (let step = current - 8; step <= current + 2; step++) {
-      if (matchingStep(SECRET, '150123', '00', code(step), now) === step) verifying.push(step - current);
+      if (matchingStep(KEY, code(step), now) === step) verifying.push(step - current);
     }
     assert.deepEqual(verifying, [-5, -4, -3, -2, -1, 0]);
   });
@@ -77,7 +79,7 @@ describe('derived codes (pure)', () => {
   test('only the exact six digits match', () => {
     const codigo = code(stepOf(T0));
     for (const given of [codigo.slice(1), `${codigo}0`, `0${codigo}`, '']) {
-      assert.equal(matchingStep(SECRET, '150123', '00', given, T0), undefined, `"${given}"`);
+      assert.equal(matchingStep(KEY, given, T0), undefined, `"${given}"`);
     }
   });
 });
@@ -181,7 +183,7 @@ for (const dialect of dialects) {
       );
       const secret = await codeSecret(t.app.db);
       for (const orden of ['00', '03']) {
-        const codigo = deriveCode(secret, '150123', orden, stepOf(T0));
+        const codigo = codeFor(secret, '150123', orden, stepOf(T0));
         assert.equal((await verify(t.app, orden, codigo)).json().valid, false, orden);
       }
     });
@@ -204,7 +206,7 @@ for (const dialect of dialects) {
       const other = await build({ ...t.config, codeSecret: Buffer.from(secret, 'hex') });
       try {
         const [card] = await cards(other);
-        assert.equal(card.codigo, deriveCode(Buffer.from(secret, 'hex'), '150123', '00', stepOf(T0)));
+        assert.equal(card.codigo, codeFor(Buffer.from(secret, 'hex'), '150123', '00', stepOf(T0)));
         assert.equal((await verify(other, '00', card.codigo)).json().valid, true);
         const [stored] = await cards();
         assert.equal((await verify(other, '00', stored.codigo)).json().valid, stored.codigo === card.codigo);

@@ -2,13 +2,13 @@
 // their channels, and "No fui yo" reports to the fund.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { deriveCode, stepOf, STEPS_VALID } from '../src/lib/security-code.js';
+import { stepOf, STEPS_VALID } from '../src/lib/security-code.js';
 import { redactUrl } from '../src/app.js';
 import { legendText } from '../src/routes/pages/verificar.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
 import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
-import { as, dialects, JPEG, startApp, type TestApp } from './helpers.js';
+import { as, codeFor, dialects, JPEG, startApp, type TestApp } from './helpers.js';
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST' as const,
@@ -112,8 +112,8 @@ for (const dialect of dialects) {
       const wrong = current['02'] === '000000' ? '000001' : '000000';
       const cases: [string, string][] = [
         ['a wrong code', `/v/150123/02/${wrong}`],
-        ['an expired code', `/v/150123/00/${deriveCode(secret, '150123', '00', old)}`],
-        ['an inactive member', `/v/150123/03/${deriveCode(secret, '150123', '03', stepOf(Date.now()))}`],
+        ['an expired code', `/v/150123/00/${codeFor(secret, '150123', '00', old)}`],
+        ['an inactive member', `/v/150123/03/${codeFor(secret, '150123', '03', stepOf(Date.now()))}`],
         ['an unknown affiliate', '/v/999999/00/123456'],
         ['letters for a code', '/v/150123/01/abcdef'],
       ];

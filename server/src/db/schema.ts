@@ -25,6 +25,8 @@ export interface AfiliadoTable {
   activo: number;
   /** HTML shown under the credential; the app sanitises it. */
   leyenda: string;
+  /** The generation of the credential's code key; raised to end every key given out. */
+  generacion_clave: Generated<number>;
 }
 
 export interface UsuarioTable {

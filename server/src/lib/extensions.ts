@@ -10,6 +10,9 @@ export const EXTENSIONS = [
   'usos',
   // The check page behind the zoomed card's QR (/v/...).
   'verificacion',
+  // Offline codes: the family's credential keys (GET /credenciales/claves/), and "Cerrar sesión en todos
+  // los dispositivos" (POST /credenciales/cerrarsesiones/).
+  'offline',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

@@ -1,4 +1,4 @@
-// Security codes derived from a secret, in the spirit of RFC 6238 (TOTP): nothing is stored per code.
+// Security codes derived from a key, in the spirit of RFC 6238 (TOTP): nothing is stored per code.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const STEP_MS = 60_000;
@@ -12,9 +12,17 @@ export const stepOf = (ms: number) => Math.floor(ms / STEP_MS);
 /** The first moment at which a code of this step no longer verifies. */
 export const expiryOf = (step: number) => (step + STEPS_VALID) * STEP_MS;
 
-/** Six digits from HMAC-SHA256(secret, "nro_afiliado/orden/step"), with HOTP's dynamic truncation. */
-export function deriveCode(secret: Buffer, nroAfiliado: string, orden: string, step: number): string {
-  const mac = createHmac('sha256', secret).update(`${nroAfiliado}/${orden}/${step}`).digest();
+/**
+ * The key of one credential: HMAC-SHA256(code secret, "clave/nro_afiliado/orden/generation"). A phone
+ * that holds it derives the same codes as the server; raising the generation ends every key given out.
+ */
+export function credentialKey(secret: Buffer, nroAfiliado: string, orden: string, generacion: number): Buffer {
+  return createHmac('sha256', secret).update(`clave/${nroAfiliado}/${orden}/${generacion}`).digest();
+}
+
+/** Six digits from HMAC-SHA256(credential key, step in decimal), with HOTP's dynamic truncation. */
+export function deriveCode(key: Buffer, step: number): string {
+  const mac = createHmac('sha256', key).update(String(step)).digest();
   const offset = mac[mac.length - 1] & 0x0f;
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
@@ -23,19 +31,13 @@ export function deriveCode(secret: Buffer, nroAfiliado: string, orden: string, s
  * The newest step in range whose code is `codigo`, or undefined. Every candidate is computed and
  * compared in constant time, so the reply time tells nothing about which step (if any) matched.
  */
-export function matchingStep(
-  secret: Buffer,
-  nroAfiliado: string,
-  orden: string,
-  codigo: string,
-  now: number,
-): number | undefined {
+export function matchingStep(key: Buffer, codigo: string, now: number): number | undefined {
   const given = Buffer.alloc(6);
   given.write(codigo.slice(0, 6), 'latin1');
   const current = stepOf(now);
   let found: number | undefined;
   for (let step = current; step > current - STEPS_VALID; step--) {
-    const same = timingSafeEqual(given, Buffer.from(deriveCode(secret, nroAfiliado, orden, step), 'latin1'));
+    const same = timingSafeEqual(given, Buffer.from(deriveCode(key, step), 'latin1'));
     if (same && found === undefined) found = step;
   }
   return codigo.length === 6 ? found : undefined;

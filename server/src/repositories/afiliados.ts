@@ -43,6 +43,7 @@ const MEMBER_COLUMNS = [
   'afiliados.parentesco',
   'afiliados.activo',
   'afiliados.leyenda',
+  'afiliados.generacion_clave',
 ] as const;
 
 /**
@@ -82,7 +83,8 @@ export function memberFrom(row: unknown[], at = 0): FamilyMember {
     parentesco: row[at + 10] as string,
     activo: row[at + 11] as number,
     leyenda: row[at + 12] as string,
-    tiene_foto: Boolean(row[at + 13]),
+    generacion_clave: Number(row[at + 13]),
+    tiene_foto: Boolean(row[at + 14]),
   };
 }
 export const MEMBER_WIDTH = MEMBER_COLUMNS.length + 1;
@@ -101,4 +103,26 @@ export async function familyGroup(db: Db, nroAfiliado: string): Promise<FamilyMe
 
 export function zones(db: Db) {
   return db.selectFrom('zonas').select(['id', 'nombre']).orderBy('id').execute();
+}
+
+/**
+ * Ends every code key given out for the family's credentials: their codes stop verifying at once, on
+ * every instance (each check reads the generation from the database).
+ */
+export async function raiseKeyGeneration(db: Db, nroAfiliado: string): Promise<void> {
+  await db
+    .updateTable('afiliados')
+    .set((eb) => ({ generacion_clave: eb('generacion_clave', '+', 1) }))
+    .where('nro_afiliado', '=', nroAfiliado)
+    .execute();
+}
+
+/** Makes a member active or not; one made inactive loses the keys given out for their credential. */
+export async function setActive(db: Db, nroAfiliado: string, orden: string, activo: boolean): Promise<void> {
+  await db
+    .updateTable('afiliados')
+    .set((eb) => (activo ? { activo: 1 } : { activo: 0, generacion_clave: eb('generacion_clave', '+', 1) }))
+    .where('nro_afiliado', '=', nroAfiliado)
+    .where('orden', '=', orden)
+    .execute();
 }

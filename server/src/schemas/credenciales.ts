@@ -133,3 +133,17 @@ export const validarAfiliado = {
 export const zonas = {
   response: replies(Type.Array(Type.Object({ id_zona: Type.Integer(), nombre: Type.String() }))),
 };
+
+export const claves = {
+  querystring: Type.Object({ nro_afiliado: Id }),
+  response: replies(
+    Type.Object({
+      /** The server's time (ms since the epoch) as it answered: the phone derives with its offset. */
+      ahora: Type.Integer(),
+      paso_ms: Type.Integer(),
+      claves: Type.Array(Type.Object({ nro_afiliado: Type.String(), orden: Type.String(), clave: Type.String() })),
+    }),
+  ),
+};
+
+export const cerrarSesiones = { response: replies(Type.Object(Status)) };

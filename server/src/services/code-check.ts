@@ -7,7 +7,7 @@ import * as afiliados from '../repositories/afiliados.js';
 import * as limites from '../repositories/limites.js';
 import * as verificaciones from '../repositories/verificaciones.js';
 import { orden2 } from '../schemas/common.js';
-import { codeSecret } from './security-codes.js';
+import { codeSecret, keyOf } from './security-codes.js';
 
 /** Wrong guesses are counted per credential in steps of this length, aligned to the epoch. */
 export const GUESS_STEP_MS = 60_000;
@@ -31,18 +31,23 @@ export type CheckResult = { valid: true; member: Afiliado; expiresAt: number } |
 export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Promise<CheckResult> {
   const orden = orden2(input.orden);
   const step = Math.floor(now / GUESS_STEP_MS);
-  const key = `codigo:${input.nro_afiliado}/${orden}:${step}`;
-  // The codes of every step in range are derived and compared in constant time.
-  const issuedIn = matchingStep(await codeSecret(db), input.nro_afiliado, orden, input.codigo, now);
+  const guesses = `codigo:${input.nro_afiliado}/${orden}:${step}`;
+  // The credential's generation is read from the database at every check, so that a key raised on
+  // another instance stops here at once. The codes of every step in range are derived and compared in
+  // constant time; an unknown credential is compared against a key all the same.
+  const member = await afiliados.findMember(db, input.nro_afiliado, orden);
+  const codeKey = keyOf(await codeSecret(db), {
+    nro_afiliado: input.nro_afiliado,
+    orden,
+    generacion_clave: member?.generacion_clave ?? 0,
+  });
+  const issuedIn = matchingStep(codeKey, input.codigo, now);
   if (issuedIn !== undefined) {
     // One of the credential's codes. A right code is no guess: it is not counted (it leaves room for the
     // next provider), and it is refused once the wrong ones reached the cap. The database orders the
     // count it reads among the guesses' own counts, so a right code among parallel guesses gets in only
     // where the first guess past the cap would have: the bound below holds as if it were counted too.
-    const [counted, member] = await Promise.all([
-      limites.count(db, key, now),
-      afiliados.findMember(db, input.nro_afiliado, orden),
-    ]);
+    const counted = await limites.count(db, guesses, now);
     if (counted >= WRONG_GUESS_CAP) {
       codeChecks.inc({ result: 'capped' });
       return { valid: false };
@@ -60,7 +65,7 @@ export async function checkCode(db: Db, input: CheckInput, now = Date.now()): Pr
   }
   // A guess (a wrong code, or a code of no active credential) is counted in one statement before it is
   // answered, so that parallel guesses from many instances cannot all get in.
-  const { cuenta } = await limites.hit(db, key, now, (step + 1) * GUESS_STEP_MS);
+  const { cuenta } = await limites.hit(db, guesses, now, (step + 1) * GUESS_STEP_MS);
   codeChecks.inc({ result: cuenta > WRONG_GUESS_CAP ? 'capped' : 'wrong' });
   return { valid: false };
 }

@@ -1,6 +1,6 @@
 // The secret behind the security codes and the codes of a credential set.
 import type { Db } from '../db/connect.js';
-import { deriveCode, expiryOf, stepOf } from '../lib/security-code.js';
+import { credentialKey, deriveCode, expiryOf, stepOf } from '../lib/security-code.js';
 import * as secretos from '../repositories/secretos.js';
 
 const secrets = new WeakMap<Db, Buffer | Promise<Buffer>>();
@@ -34,24 +34,48 @@ export function codeSecret(db: Db): Buffer | Promise<Buffer> {
   return secrets.get(db) ?? loadCodeSecret(db);
 }
 
-// The code of a credential changes once a step: keep the last one derived (bounded), per secret.
-const derived = new WeakMap<Buffer, Map<string, { step: number; codigo: string }>>();
+/** What a credential's code key is made of. */
+export type KeyedCredential = { nro_afiliado: string; orden: string; generacion_clave: number };
 
-function codeOf(secret: Buffer, nroAfiliado: string, orden: string, step: number): string {
-  let codes = derived.get(secret);
-  if (!codes) derived.set(secret, (codes = new Map()));
-  const key = `${nroAfiliado}/${orden}`;
-  const last = codes.get(key);
-  if (last?.step === step) return last.codigo;
-  if (codes.size >= 100_000) codes.clear();
-  const codigo = deriveCode(secret, nroAfiliado, orden, step);
-  codes.set(key, { step, codigo });
-  return codigo;
+// A credential's key changes only with its generation, its code once a step: keep the last of each
+// derived (bounded), per secret.
+const derived = new WeakMap<Buffer, Map<string, { generacion: number; key: Buffer; step: number; codigo: string }>>();
+
+/** The credential's code key for its current generation. */
+export function keyOf(secret: Buffer, c: KeyedCredential): Buffer {
+  return entryOf(secret, c).key;
+}
+
+function entryOf(secret: Buffer, c: KeyedCredential) {
+  let entries = derived.get(secret);
+  if (!entries) derived.set(secret, (entries = new Map()));
+  const id = `${c.nro_afiliado}/${c.orden}`;
+  let entry = entries.get(id);
+  if (entry?.generacion !== c.generacion_clave) {
+    if (entries.size >= 100_000) entries.clear();
+    entry = {
+      generacion: c.generacion_clave,
+      key: credentialKey(secret, c.nro_afiliado, c.orden, c.generacion_clave),
+      step: Number.NaN,
+      codigo: '',
+    };
+    entries.set(id, entry);
+  }
+  return entry;
+}
+
+function codeOf(secret: Buffer, c: KeyedCredential, step: number): string {
+  const entry = entryOf(secret, c);
+  if (entry.step !== step) {
+    entry.codigo = deriveCode(entry.key, step);
+    entry.step = step;
+  }
+  return entry.codigo;
 }
 
 /** The code of each credential for the step of `now`, and when it stops verifying. */
-export function currentCodes(secret: Buffer, credentials: { nro_afiliado: string; orden: string }[], now: number) {
+export function currentCodes(secret: Buffer, credentials: KeyedCredential[], now: number) {
   const step = stepOf(now);
   const expiresAt = expiryOf(step);
-  return credentials.map((c) => ({ codigo: codeOf(secret, c.nro_afiliado, c.orden, step), expiresAt }));
+  return credentials.map((c) => ({ codigo: codeOf(secret, c, step), expiresAt }));
 }

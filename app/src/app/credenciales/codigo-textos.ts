@@ -15,6 +15,9 @@ export function codigoLabel(codigo: string): string {
   return `Código de seguridad: ${[...codigo].join(' ')}`;
 }
 
+/** What a screen reader hears for a code past its validity (its digits would only mislead). */
+export const CODIGO_VENCIDO_LABEL = 'Código de seguridad vencido';
+
 /**
  * What the polite live region says at a countdown text: the time left at each whole minute while a
  * code is running, nothing at other seconds (nor at 05:00, when "Nuevo código de seguridad" is said).

@@ -41,6 +41,7 @@ import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { isNoReply, OfflineKeysService } from '../services/offline-keys.service';
 import { ServerExtensions } from '../services/server-extensions';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
@@ -50,11 +51,12 @@ import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
-import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
+import { CODIGO_VENCIDO_LABEL, checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
 import {
   SECONDS_TO_RESEND_SMS,
   asText,
+  isPast,
   maskCuil,
   personName,
   remainingTime,
@@ -140,6 +142,7 @@ export class CredencialesPage implements OnInit {
   private readonly navigationData = inject(NavigationDataService);
   private readonly session = inject(SessionService);
   private readonly extensions = inject(ServerExtensions);
+  private readonly offlineKeys = inject(OfflineKeysService);
   private readonly injector = inject(Injector);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
@@ -172,7 +175,22 @@ export class CredencialesPage implements OnInit {
   protected readonly qrFallo = signal(false);
   /** What the polite live region says: a new code, and the time left at each whole minute. */
   protected readonly anuncio = signal('');
-  protected readonly codigoLabel = (codigo: unknown) => codigoLabel(asText(codigo));
+  /** When the set on show was received (device clock, ms); null while none is shown. */
+  private readonly shownSince = signal<number | null>(null);
+  /**
+   * Codes made on the phone are on show ('codes'), or would be but the last reply is too old ('stale');
+   * null while the server's own set is on show.
+   */
+  protected readonly sinConexion = signal<'codes' | 'stale' | null>(null);
+  /** The device clock at the last tick: what the set on show is judged against. */
+  private readonly now = signal(Date.now());
+  /** The set on show is past its 300 s: its codes no longer verify, whatever the countdown says. */
+  protected readonly vencido = computed(() => {
+    const since = this.shownSince();
+    return since !== null && this.credenciales().length > 0 && isPast(since, this.now());
+  });
+  protected readonly codigoLabel = (codigo: unknown) =>
+    this.vencido() ? CODIGO_VENCIDO_LABEL : codigoLabel(asText(codigo));
   protected readonly perView = computed(() => slidesPerView(this.credenciales().length));
   protected readonly maskCuil = maskCuil;
 
@@ -224,9 +242,10 @@ export class CredencialesPage implements OnInit {
     const reusable =
       cached != null && typeof cached === 'object' && Array.isArray(cached.credenciales);
     const left = reusable ? remainingTime(cached.fechaGeneracion, Date.now()) : 0;
+    this.now.set(Date.now());
     if (reusable && left > 0) {
       remaining = left;
-      this.showList(cached.credenciales);
+      this.showList(cached.credenciales, Date.parse(cached.fechaGeneracion));
       // Reuse shows the active card's legend too, as a fetch would, instead of none until a swipe.
       this.leyenda.set(this.credenciales()[this.activeIndex()]?.leyenda ?? null);
       this.setTitular();
@@ -264,11 +283,13 @@ export class CredencialesPage implements OnInit {
       () => undefined,
     );
     let reply: unknown;
+    let receivedAt: Date;
     try {
       // The cards show as soon as the set is in: after a sign-in it often is by the time the screen is.
-      reply = (await this.ui.during('Obteniendo datos... espere...', fetched)).reply;
+      ({ reply, receivedAt } = await this.ui.during('Obteniendo datos... espere...', fetched));
     } catch (e) {
       this.fetchFailed(failureStatusText(e));
+      if (isNoReply(e)) await this.showOfflineCodes();
       return;
     }
     // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
@@ -280,7 +301,9 @@ export class CredencialesPage implements OnInit {
     const before = this.credenciales()
       .map((c) => c.codigo)
       .join();
-    this.showList(list);
+    this.showList(list, receivedAt.getTime());
+    this.sinConexion.set(null);
+    void this.offlineKeys.refresh();
     if (before !== '' && before !== list.map((c) => c.codigo).join())
       this.anuncio.set('Nuevo código de seguridad');
     if (list.length > 0) this.leyenda.set(list[0].leyenda ?? null);
@@ -307,6 +330,7 @@ export class CredencialesPage implements OnInit {
 
   updateTimeValue(): void {
     const step = tick(this.timer);
+    this.now.set(Date.now());
     this.time.set(step.time);
     this.timer = step.timer;
     const said = minuteAnnouncement(step.time);
@@ -431,10 +455,11 @@ export class CredencialesPage implements OnInit {
   }
 
   /** Replaces the shown list; a shorter list than the active card's position starts again at the first. */
-  private showList(list: CredencialRecord[]): void {
+  private showList(list: CredencialRecord[], receivedAt: number): void {
     // Cards are drawn into a carousel that is set up, never as a column of slides before it.
     this.startCarousel();
     this.credenciales.set(list);
+    this.shownSince.set(receivedAt);
     this.listKnown.set(true);
     if (!this.infoSheet) afterIdle(() => void this.loadInfoSheet().catch(() => undefined), 3000);
     if (this.activeIndex() >= list.length && this.activeIndex() !== 0) {
@@ -446,6 +471,25 @@ export class CredencialesPage implements OnInit {
   private startCarousel(): void {
     // Does nothing once the carousel is set up.
     this.carousel().nativeElement.initialize();
+  }
+
+  /**
+   * No reply: where the server handed over the family's keys, the cards (those on show, else the stored
+   * set's) with the codes of the current step, made here; past the keys' 7 days, the empty state.
+   */
+  private async showOfflineCodes(): Promise<void> {
+    let base = this.credenciales();
+    if (base.length === 0) {
+      const cached = await this.store.get('sessionActual');
+      base = cached && Array.isArray(cached.credenciales) ? cached.credenciales : [];
+    }
+    const made = await this.offlineKeys.codesFor(base, Date.now());
+    if (made.kind === 'none' || (made.kind === 'codes' && made.list.length === 0)) return;
+    const list = made.kind === 'codes' ? made.list : [];
+    this.showList(list, Date.now());
+    this.sinConexion.set(made.kind);
+    this.leyenda.set(list[this.activeIndex()]?.leyenda ?? null);
+    this.setTitular();
   }
 
   private fetchFailed(statusText: string): void {

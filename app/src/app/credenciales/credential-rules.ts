@@ -17,6 +17,11 @@ export function remainingTime(fechaGeneracion: unknown, nowMs: number): number {
   return (SECONDS_TO_RESEND_SMS * 1000 - (nowWholeMs - genMs)) / 1000;
 }
 
+/** Whether a set received at `receivedMs` is past its validity at `nowMs`, by the same count as above. */
+export function isPast(receivedMs: number, nowMs: number): boolean {
+  return remainingTime(new Date(receivedMs).toISOString(), nowMs) <= 0;
+}
+
 const twoDigits = (n: number) => `0${n}`.slice(-2);
 
 /** "MM:SS" of the counter: whole minutes modulo 60, whole seconds of t modulo 60. */

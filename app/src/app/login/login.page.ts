@@ -28,6 +28,7 @@ import {
 import { KeyboardAdapter } from '../platform/keyboard';
 import { PreloadAfterFirstScreen } from '../preload-after-first-screen';
 import { failureMessage } from '../services/failure-message';
+import { isNoReply } from '../services/offline-keys.service';
 import { SessionService } from '../services/session.service';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
@@ -137,6 +138,11 @@ export class LoginPage implements OnInit {
         this.session.signIn(dni, clave, this.remindme()),
       );
     } catch (failure) {
+      // No reply, and the server offers offline codes: the remembered member goes on to them.
+      if (isNoReply(failure) && (await this.session.signInWithoutReply(dni, clave))) {
+        void this.navCtrl.navigateRoot('credenciales');
+        return;
+      }
       const message = failureMessage(failure);
       this.ui.toast(
         message === undefined

@@ -14,6 +14,7 @@ import { emailValidator } from '../services/email-pattern';
 import { failureStatusText } from '../services/failure-message';
 import { MisDatosRecord, StatusReply } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { isMissingRoute, ServerExtensions } from '../services/server-extensions';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
@@ -46,6 +47,7 @@ export class MisDatosPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly navCtrl = inject(NavController);
   protected readonly navigationData = inject(NavigationDataService);
+  protected readonly extensions = inject(ServerExtensions);
 
   protected readonly maxLength = MIS_DATOS_MAX_LENGTH;
 
@@ -127,6 +129,32 @@ export class MisDatosPage implements OnInit {
       'Si',
     );
     if (confirmed) await this.borrarCuenta();
+  }
+
+  /**
+   * "Cerrar sesión en todos los dispositivos": every session of the account ends, and every code key its
+   * phones hold stops; this phone then signs out as at log-out.
+   */
+  async cerrarSesiones(): Promise<void> {
+    const confirmed = await this.ui.showConfirm(
+      'Cerrar sesión en todos los dispositivos',
+      'Se cerrará tu sesión en este teléfono y en todos los demás, y los códigos guardados en ellos dejarán de valer.',
+      'Cancelar',
+      'Cerrar sesiones',
+    );
+    if (!confirmed) return;
+    try {
+      await this.ui.run('Cerrando sesiones...', () => this.session.signOutEverywhere());
+    } catch (failure) {
+      if (isMissingRoute(failure)) {
+        this.extensions.hide('offline');
+        return;
+      }
+      this.ui.toast('No fue posible cerrar las sesiones. Probá de nuevo.', 'my-custom-toast-error');
+      return;
+    }
+    this.ui.toast('Cerraste la sesión en todos los dispositivos.', 'my-custom-toast-ok', 3500);
+    void this.navCtrl.navigateRoot('login');
   }
 
   /** Deletes the account of the DNI this screen shows, forgets the remembered login, then back to login. */

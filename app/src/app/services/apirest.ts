@@ -6,6 +6,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import {
   AfiliadoReply,
+  ClavesReply,
   CompartidoRecord,
   CredencialRecord,
   FailureRecord,
@@ -219,6 +220,16 @@ export class ApirestProvider {
   /** Ends one share before its time: its link stops working. */
   revocarCompartido(id: string): Promise<StatusReply | null> {
     return this.simplePost(this.url('/credenciales/compartidos/revocar/'), { id });
+  }
+
+  /** The keys of the family's credentials, for codes made on the phone without a connection. */
+  getClaves(nro_afiliado: QueryValue): Promise<ClavesReply | unknown> {
+    return this.get('/credenciales/claves/', [['nro_afiliado', nro_afiliado]]);
+  }
+
+  /** "Cerrar sesión en todos los dispositivos": every session of the account and every key given out end. */
+  cerrarSesiones(): Promise<StatusReply | null> {
+    return this.simplePost(this.url('/credenciales/cerrarsesiones/'), {});
   }
 
   borrarCuentaUsuario(dni: unknown): Promise<unknown> {

@@ -52,6 +52,13 @@ export interface UsoCodigoRecord {
   reportado: boolean;
 }
 
+/** The family's credential keys, as `getClaves` gives them; `ahora` is the server's time in ms. */
+export interface ClavesReply {
+  ahora: number;
+  paso_ms: number;
+  claves: { nro_afiliado: string; orden: string; clave: string }[];
+}
+
 export interface LoginReply {
   id?: string | number;
   nro_afiliado?: string;

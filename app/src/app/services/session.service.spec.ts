@@ -17,6 +17,7 @@ const KEYS = [
   'idTicketActive',
   'ticketDetail',
   'userClave',
+  'clavesOffline',
   'token',
 ] as const;
 type Key = (typeof KEYS)[number];
@@ -32,11 +33,23 @@ const MEMBER = {
   token: 'new-token',
 };
 
+/** What a sign-in with "Recordarme" ticked stores of MEMBER. */
+const REMEMBERED = {
+  userDNI: '30111222',
+  userClave: 'secreto',
+  userZona: 3,
+  userId: 7,
+  userTipoRegistro: 1,
+  token: 'new-token',
+};
+
 interface Case {
   name: string;
   call: (session: SessionService) => Promise<unknown> | unknown;
   /** The API's reply to the sign-in or registration; an Error rejects. */
   reply?: unknown;
+  /** Offline code keys of this member are on the phone (the server offered them at the last sign-in). */
+  keys?: true;
   set: Partial<Record<Key, unknown>>;
   cleared: Key[];
 }
@@ -46,14 +59,7 @@ const cases: Case[] = [
     name: 'signIn remembering',
     call: (s) => s.signIn('30111222', 'secreto', true),
     reply: MEMBER,
-    set: {
-      userDNI: '30111222',
-      userClave: 'secreto',
-      userZona: 3,
-      userId: 7,
-      userTipoRegistro: 1,
-      token: 'new-token',
-    },
+    set: REMEMBERED,
     cleared: ['sessionActual'],
   },
   {
@@ -76,6 +82,30 @@ const cases: Case[] = [
     reply: new Error('offline'),
     set: {},
     cleared: ['sessionActual'],
+  },
+  {
+    name: 'signIn failing with offline keys on the phone',
+    call: (s) => s.signIn('30111222', 'secreto', true).catch(() => undefined),
+    reply: new Error('offline'),
+    keys: true,
+    set: {},
+    cleared: [],
+  },
+  {
+    name: 'signIn refused with offline keys on the phone',
+    call: (s) => s.signIn('30111222', 'mala', true),
+    reply: { message: 'Usuario inválido' },
+    keys: true,
+    set: {},
+    cleared: ['sessionActual'],
+  },
+  {
+    name: 'signIn where the server no longer offers offline codes, with keys on the phone',
+    call: (s) => s.signIn('30111222', 'secreto', true),
+    reply: MEMBER,
+    keys: true,
+    set: REMEMBERED,
+    cleared: ['sessionActual', 'clavesOffline'],
   },
   {
     name: 'register accepted',
@@ -111,13 +141,13 @@ const cases: Case[] = [
     name: 'signOut',
     call: (s) => s.signOut(),
     set: {},
-    cleared: ['userDNI', 'userClave', 'idTicketActive', 'ticketDetail', 'token'],
+    cleared: ['userDNI', 'userClave', 'idTicketActive', 'ticketDetail', 'clavesOffline', 'token'],
   },
   {
     name: 'forgetAccount',
     call: (s) => s.forgetAccount(),
     set: {},
-    cleared: ['userDNI', 'userZona', 'userClave'],
+    cleared: ['userDNI', 'userZona', 'userClave', 'clavesOffline'],
   },
 ];
 
@@ -132,7 +162,7 @@ describe('SessionService keys', () => {
     dropSession: () => void;
   };
 
-  function setUp(reply: unknown): void {
+  function setUp(reply: unknown, keys = false): void {
     writes = new Map();
     const answer = () => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply));
     api = {
@@ -157,6 +187,10 @@ describe('SessionService keys', () => {
           useValue: {
             getUserClave: async () => 'secreto',
             setUserClave: async (value: string | null) => void writes.set('userClave', value),
+            getClavesOffline: async () =>
+              keys ? JSON.stringify({ dni: '30111222', miembro: {}, claves: [] }) : null,
+            setClavesOffline: async (value: string | null) =>
+              void writes.set('clavesOffline', value),
           },
         },
       ],
@@ -174,9 +208,11 @@ describe('SessionService keys', () => {
 
   it.each(cases)(
     '$name sets, clears and leaves exactly its keys',
-    async ({ call, reply, set, cleared }) => {
-      setUp(reply);
+    async ({ call, reply, keys, set, cleared }) => {
+      setUp(reply, keys);
       await call(session);
+      // The keys' store is asked before it is written: let its writes land.
+      await new Promise((resolve) => setTimeout(resolve));
       if (token.current !== 'old-token') writes.set('token', token.current);
 
       const untouched = KEYS.filter((key) => !(key in set) && !cleared.includes(key));

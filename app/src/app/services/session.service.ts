@@ -4,6 +4,7 @@ import { CredentialSetsService } from './credential-sets';
 import { LoginReply, StatusReply } from './models';
 import { LocalStoreService } from './local-store.service';
 import { NavigationDataService } from './navigation-data.service';
+import { OfflineKeysService } from './offline-keys.service';
 import { SecureStoreService } from './secure-store.service';
 import { ServerExtensions } from './server-extensions';
 import { SessionToken } from './session-token';
@@ -33,6 +34,7 @@ export class SessionService {
   private readonly extensions = inject(ServerExtensions);
   private readonly navigationData = inject(NavigationDataService);
   private readonly credentialSets = inject(CredentialSetsService);
+  private readonly offlineKeys = inject(OfflineKeysService);
   /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
   private restoring: Promise<unknown> = Promise.resolve();
 
@@ -44,7 +46,10 @@ export class SessionService {
 
   /** The remembered password, or null. */
   rememberedClave(): Promise<string | null> {
-    return this.secure.getUserClave();
+    const clave = this.secure.getUserClave();
+    // The sign-in that follows asks whether offline keys are on the phone: read them meanwhile.
+    void this.offlineKeys.present();
+    return clave;
   }
 
   /**
@@ -52,12 +57,18 @@ export class SessionService {
    * member), or null for a refused one. `remember` false forgets an earlier remembered login.
    */
   async signIn(dni: string, clave: string, remember: boolean): Promise<LoginReply | null> {
-    // Whatever the outcome, the wallet fetches a fresh credential set afterwards.
-    void this.store.set('sessionActual', null);
+    // Whatever the outcome, the wallet fetches a fresh credential set afterwards. Where the server offers
+    // offline codes, a sign-in that gets no reply keeps the set (and the keys) for the wallet's codes:
+    // the set is cleared once a reply arrives, before anything of the new sign-in is stored.
+    const keepUntilReply = await this.offlineKeys.present();
+    if (!keepUntilReply) void this.store.set('sessionActual', null);
     const reply = await this.api.Login(dni, clave);
+    if (keepUntilReply) void this.store.set('sessionActual', null);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return null;
     this.extensions.takeFrom(reply);
+    // Another member's keys, keys the server no longer offers, or a phone that is not to remember.
+    void this.offlineKeys.keepOnlyFor(remember && this.extensions.has('offline') ? dni : null);
 
     if (remember) {
       void this.store.set('userDNI', dni);
@@ -79,6 +90,17 @@ export class SessionService {
     // The wallet that opens next fetches a fresh set: it goes out now, while the wallet loads and enters.
     void this.credentialSets.prefetchAfterSignIn();
     return reply;
+  }
+
+  /**
+   * A sign-in that got no reply, where the server offers offline codes: the remembered member, with the
+   * remembered password and keys on the phone, goes on to the wallet's codes. False for anyone else.
+   */
+  async signInWithoutReply(dni: string, clave: string): Promise<boolean> {
+    const miembro = await this.offlineKeys.memberFor(dni, clave);
+    if (!miembro) return false;
+    this.navigationData.set(miembro);
+    return true;
   }
 
   /**
@@ -146,8 +168,15 @@ export class SessionService {
     void this.secure.setUserClave(null);
     void this.store.set('idTicketActive', null);
     void this.store.set('ticketDetail', null);
+    void this.offlineKeys.forget();
     this.api.dropSession(this.extensions.has('logout'));
     this.extensions.clear();
+  }
+
+  /** "Cerrar sesión en todos los dispositivos": ends every session and key on the server, then here. */
+  async signOutEverywhere(): Promise<void> {
+    await this.api.cerrarSesiones();
+    this.signOut();
   }
 
   /** Deletes the account of the DNI in the session record, then forgets its remembered login. */
@@ -156,6 +185,7 @@ export class SessionService {
     void this.store.set('userDNI', null);
     void this.store.set('userZona', null);
     void this.secure.setUserClave(null);
+    void this.offlineKeys.forget();
   }
 }
 

@@ -24,5 +24,7 @@ export type LocalStoreKey = keyof LocalStoreValues;
 /** The local store's group name (on the web, the localStorage prefix "_myDb."). */
 export const LOCAL_STORE_GROUP = '_myDb';
 
-/** The one key of the secure credential store. */
+/** The key of the remembered password in the secure credential store. */
 export const SECURE_KEY_USER_CLAVE = 'userClave';
+/** Where the server offers offline codes: the family's credential keys, beside the password. */
+export const SECURE_KEY_CLAVES_OFFLINE = 'clavesOffline';

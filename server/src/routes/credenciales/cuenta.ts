@@ -11,6 +11,7 @@ import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import { revokeKeys } from '../../services/credential-keys.js';
 import * as signInLock from '../../services/sign-in-lock.js';
 import { announced } from '../../lib/extensions.js';
 import { orden2 } from '../../schemas/common.js';
@@ -210,6 +211,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // Only the signed-in account itself can be deleted, never another member's.
     if (request.body.dni !== request.account.dni) throw forbidden();
     await usuarios.remove(db, request.account.id);
+    // The keys its phones were given stop with it.
+    await revokeKeys(app, request.account.nro_afiliado);
     return { status: 'OK' };
   });
 

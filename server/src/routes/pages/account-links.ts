@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { messagePage } from '../../lib/html.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as enlaces from '../../repositories/enlaces.js';
+import { revokeKeys } from '../../services/credential-keys.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as schemas from '../../schemas/pages.js';
@@ -41,7 +42,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         'No fui yo: eliminar la cuenta',
       ],
       async act({ usuario_id }) {
+        const usuario = await usuarios.findById(db, usuario_id);
         await usuarios.remove(db, usuario_id);
+        if (usuario) await revokeKeys(app, usuario.nro_afiliado);
         return messagePage(
           'Cuenta eliminada',
           `La cuenta se eliminó y se cerraron sus sesiones. Si cree que alguien usó sus datos, escríbanos a ${contact}. ` +
@@ -74,6 +77,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // Reset links that went to the other address end too: it may be someone else's.
         await resets.endAll(db, usuario_id);
         await sesiones.endAll(db, usuario_id);
+        // Whoever was in the account may have taken its code keys with them.
+        const usuario = await usuarios.findById(db, usuario_id);
+        if (usuario) await revokeKeys(app, usuario.nro_afiliado);
         return messagePage(
           'Dirección conservada',
           'Su cuenta conserva esta dirección y se cerraron todas sus sesiones. Ingrese de nuevo con su clave; si no la recuerda, ' +

@@ -7,6 +7,7 @@ import * as resets from '../../repositories/claves-reset.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import { revokeKeys } from '../../services/credential-keys.js';
 import * as signInLock from '../../services/sign-in-lock.js';
 import * as schemas from '../../schemas/pages.js';
 import { formPage } from './form-page.js';
@@ -85,9 +86,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await sesiones.endAll(db, usuarioId);
       // ... and the links shared with the old password stop working too.
       await compartidos.revokeAllOf(db, usuarioId);
-      // A lock from wrong guesses at the old password ends with it.
+      // A lock from wrong guesses at the old password ends with it, and so do the code keys its phones hold.
       const usuario = await usuarios.findById(db, usuarioId);
-      if (usuario) await signInLock.lift(db, usuario.dni);
+      if (usuario) {
+        await signInLock.lift(db, usuario.dni);
+        await revokeKeys(app, usuario.nro_afiliado);
+      }
       return reply.send(messagePage('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },
   );

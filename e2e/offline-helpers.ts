@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Waits until the service worker controls the page and holds every file of the build's manifest. */
+export async function shellCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no worker yet';
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            hashTable: Record<string, string>;
+          };
+          const held = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
+          }
+          const missing = Object.keys(manifest.hashTable).filter((path) => !held.has(path));
+          return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
+        }),
+      { timeout: 30_000, message: 'the service worker caches the app shell' },
+    )
+    .toBe('cached');
+  // Its own view: the new version is fully set up (not still installing).
+  await expect
+    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 10_000 })
+    .toMatch(/Driver state: NORMAL/);
+}
