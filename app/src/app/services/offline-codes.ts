@@ -23,6 +23,8 @@ export interface OfflineBundle {
   desfase: number;
   pasoMs: number;
   claves: OfflineKey[];
+  /** What the server announced with them: a run without a reply uses the same additions (the QR). */
+  extensiones?: string[];
 }
 
 /** Whether the phone may still make codes from these keys at the phone's time `phoneNow`. */

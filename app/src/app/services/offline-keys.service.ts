@@ -66,6 +66,7 @@ export class OfflineKeysService {
       desfase: clockOffset(reply.ahora, sentAt, receivedAt),
       pasoMs: reply.paso_ms,
       claves: reply.claves,
+      extensiones: this.extensions.announced(),
     };
     this.bundle = Promise.resolve(bundle);
     void this.secure.setClavesOffline(JSON.stringify(bundle));
@@ -107,6 +108,9 @@ export class OfflineKeysService {
     const bundle = await this.read();
     if (!bundle) return { kind: 'none' };
     if (!withinBound(bundle, phoneNow)) return { kind: 'stale' };
+    // No reply in this run has announced anything: the additions of the server that gave the keys.
+    if (!this.extensions.has('offline'))
+      this.extensions.takeFrom({ extensiones: bundle.extensiones });
     const step = stepAt(bundle, phoneNow);
     const cards: CredencialRecord[] = [];
     for (const card of list) {

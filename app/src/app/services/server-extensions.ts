@@ -27,6 +27,11 @@ export class ServerExtensions {
     this.names.set(new Set(names.filter((n) => !this.hidden.has(n))));
   }
 
+  /** The names announced now, as a reply would carry them. */
+  announced(): string[] {
+    return [...this.names()];
+  }
+
   /** An announced addition whose route the server turned out not to have: gone for the rest of the run. */
   hide(name: Extension): void {
     this.hidden.add(name);
