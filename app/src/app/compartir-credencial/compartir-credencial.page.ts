@@ -22,6 +22,7 @@ import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { fechaHora } from '../shared/fecha-hora';
 import { aperturasText } from './accesos';
+import { ListaEstadoComponent } from '../shared/lista-estado.component';
 import { shareMessage, sharedLink } from './share-message';
 
 export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
@@ -34,6 +35,7 @@ export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CredencialDatosComponent,
+    ListaEstadoComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -143,7 +145,7 @@ export class CompartirCredencialPage implements OnInit {
     );
     if (!seguro) return;
     const ok = await this.ui
-      .run('Revocando acceso... espere...', () => this.api.revocarCompartido(acceso.id))
+      .run('Revocando acceso... esperá...', () => this.api.revocarCompartido(acceso.id))
       .then(
         (reply) => reply?.status === 'OK',
         () => false,

@@ -8,6 +8,7 @@ import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
 import { canalText } from './usos';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
+import { ListaEstadoComponent } from '../shared/lista-estado.component';
 
 /** Every recorded use of the family's security codes, with a way to report one as not the member's. */
 @Component({
@@ -15,7 +16,7 @@ import { SUB_PAGE_FRAME } from '../shared/sub-page';
   templateUrl: './usos-credencial.page.html',
   styleUrl: './usos-credencial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SUB_PAGE_FRAME, IonButton],
+  imports: [SUB_PAGE_FRAME, IonButton, ListaEstadoComponent],
 })
 export class UsosCredencialPage implements OnInit {
   private readonly api = inject(ApirestProvider);
@@ -24,6 +25,8 @@ export class UsosCredencialPage implements OnInit {
 
   /** Null until the first reply arrives (nothing is said about an empty list before that). */
   protected readonly usos = signal<UsoCodigoRecord[] | null>(null);
+  /** The last read failed: the screen says so and offers to try again, instead of an empty list. */
+  protected readonly usosFallo = signal(false);
   protected readonly fechaHora = fechaHora;
   protected readonly canalText = canalText;
 
@@ -32,12 +35,14 @@ export class UsosCredencialPage implements OnInit {
   }
 
   async getUsos(): Promise<void> {
+    this.usosFallo.set(false);
     try {
       const reply = await this.ui.run('Obteniendo datos... espere...', () =>
         this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
       );
       this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
     } catch (e) {
+      this.usosFallo.set(this.usos() === null);
       this.ui.toast(
         `Error al conectar con el servidor. \n${failureStatusText(e)}`,
         'my-custom-toast-error',
@@ -56,7 +61,7 @@ export class UsosCredencialPage implements OnInit {
     );
     if (!seguro) return;
     const ok = await this.ui
-      .run('Enviando reporte... espere...', () => this.api.reportarUso(uso.id))
+      .run('Enviando reporte... esperá...', () => this.api.reportarUso(uso.id))
       .then(
         (reply) => reply?.status === 'OK',
         () => false,
