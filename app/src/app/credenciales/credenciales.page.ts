@@ -31,6 +31,7 @@ import {
   close,
   informationCircleOutline,
   lockClosedOutline,
+  qrCodeOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -41,12 +42,14 @@ import { LocalStoreService } from '../services/local-store.service';
 import { failureStatusText } from '../services/failure-message';
 import { CredencialRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
+import { ServerExtensions } from '../services/server-extensions';
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
 import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
+import { nameSheetHandle } from '../shared/spanish-names';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
 import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
@@ -139,6 +142,7 @@ export class CredencialesPage implements OnInit {
   private readonly navigationData = inject(NavigationDataService);
   private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
+  private readonly serverExtensions = inject(ServerExtensions);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
@@ -173,6 +177,11 @@ export class CredencialesPage implements OnInit {
   protected readonly codigoLabel = (codigo: unknown) => codigoLabel(asText(codigo));
   protected readonly perView = computed(() => slidesPerView(this.credenciales().length));
   protected readonly maskCuil = maskCuil;
+  /**
+   * Where the server offers the check page, the zoomed card is shown at the counter: larger, with the time
+   * its code has left, and the wallet says that a tap on a card shows it.
+   */
+  protected readonly mostrador = computed(() => this.serverExtensions.has('verificacion'));
 
   /** The holder's name, surname first; passed on by the share action. */
   private titular = '';
@@ -192,6 +201,7 @@ export class CredencialesPage implements OnInit {
       checkmarkDoneOutline,
       lockClosedOutline,
       informationCircleOutline,
+      qrCodeOutline,
       close,
     });
     inject(DestroyRef).onDestroy(() => this.stopTimer());
@@ -358,6 +368,12 @@ export class CredencialesPage implements OnInit {
     this.focusBeforeZoom = null;
   }
 
+  /** The zoom is modal: its one control, "Cerrar", keeps the focus while it is open. */
+  protected keepFocusInZoom(event: Event): void {
+    event.preventDefault();
+    this.zoomClose()?.nativeElement.focus();
+  }
+
   /** When a touch ends the carousel chooses the card it settles on; its transition starts there. */
   protected changeCredencial(): void {
     const swiper = this.carousel().nativeElement.swiper;
@@ -404,6 +420,7 @@ export class CredencialesPage implements OnInit {
       initialBreakpoint: 1,
       htmlAttributes: { 'aria-label': 'Acerca del Código de seguridad' },
     });
+    nameSheetHandle(modal);
     await modal.present();
   }
 
