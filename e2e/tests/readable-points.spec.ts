@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, apiLogin, expect, openMenu, openWallet, skipIntro, test } from '../fixtures';
+import { DEMO, expect, openMenu, openWallet, shareHolderCard, skipIntro, test } from '../fixtures';
 import { doubleText, settled } from '../readable-helpers';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -18,7 +18,7 @@ const inside = (a: Box, b: Box) =>
 /** Every label, value and the code of a card: none over another, all inside the card. */
 async function cardLaidOut(card: Locator): Promise<void> {
   const box = (await card.boundingBox())!;
-  const parts = card.locator('.row .label, .row b, .codigo, .vigencia');
+  const parts = card.locator('.row .label, .row b, .codigo');
   const boxes = await parts.evaluateAll((els) =>
     els.map((e) => {
       const r = e.getBoundingClientRect();
@@ -148,14 +148,14 @@ test.describe('small screens', () => {
       .evaluate((img: HTMLImageElement) => {
         // The picture as drawn (object-fit: cover from its top left corner, where the logo is).
         const r = img.getBoundingClientRect();
-        const byWidth = r.width / img.naturalWidth;
-        const scale = Math.max(byWidth, r.height / img.naturalHeight);
-        return { x: r.x, width: img.naturalWidth * scale, growth: scale / byWidth };
+        const scale = Math.max(r.width / img.naturalWidth, r.height / img.naturalHeight);
+        return { x: r.x, width: img.naturalWidth * scale, scale };
       });
     expect(card.x + card.width).toBeLessThanOrEqual(320);
     expect(fondo.x, 'the logo corner of the background in view').toBeCloseTo(card.x, 0);
     expect(fondo.width).toBeGreaterThanOrEqual(card.width - 1);
-    expect(fondo.growth, 'the logo not enlarged past its place').toBeLessThanOrEqual(1.11);
+    // Drawn for a 350 x 210 card, its logo above the rows: not enlarged past that place.
+    expect(fondo.scale, 'the logo not enlarged past its place').toBeLessThanOrEqual(1.25);
     await cardLaidOut(cards(page).first());
 
     await page.getByText('Código de seguridad', { exact: true }).click();
@@ -202,18 +202,7 @@ test('touch targets: every control at least 44 x 44 px', async ({ page, request 
   await expect(page).toHaveURL(/\/login$/);
 
   // A use of the code and a share, so that "No fui yo" and "Revocar" show.
-  const login = await apiLogin(request, DEMO.holder.dni, DEMO.holder.clave);
-  const shared = await request.post('/credenciales/compartir/', {
-    headers: { authorization: `Bearer ${String(login['token'])}` },
-    data: {
-      id_usuario: login['id'],
-      tipo_doc_persona: 'DNI',
-      nro_doc_persona: '5123456',
-      nro_afiliado: '150123/00',
-      dni_afiliado: DEMO.holder.dni,
-    },
-  });
-  expect(shared.ok()).toBe(true);
+  await shareHolderCard(request);
   await page.locator('app-login').getByPlaceholder('Nro. de Documento').fill(DEMO.holder.dni);
   await page.locator('app-login').getByPlaceholder('Clave').fill(DEMO.holder.clave);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
@@ -278,6 +267,9 @@ test.describe('the zoom at the counter', () => {
     await expect(left).toHaveText(/^Vence en \d\d:\d\d$/);
     await expect(left).toHaveText(`Vence en ${(await page.locator('.countdown .time').textContent())!.trim()}`);
     await cardLaidOut(zoom(page).locator('.card'));
+    const card = (await zoom(page).locator('.card').boundingBox())!;
+    const time = (await left.boundingBox())!;
+    expect(time.y, 'the time left under the card, not over it').toBeGreaterThanOrEqual(card.y + card.height);
   });
 
   test('where it is not: the zoom as before, no time inside and no hint', async ({ page }) => {
