@@ -69,9 +69,22 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The shown titles (the screen's and its sheet's) whole: their text neither cut nor run past their box. */
+export async function titlesWhole(page: Page): Promise<void> {
+  const cut = await page.locator('ion-title').evaluateAll((titles) =>
+    titles
+      .filter((t) => t.getClientRects().length > 0 && t.closest('.ion-page-hidden') === null)
+      .map((t) => ({ t, inner: t.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')! }))
+      .filter(({ inner }) => inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1)
+      .map(({ t }) => t.textContent!.trim()),
+  );
+  expect(cut, 'titles cut').toEqual([]);
+}
+
 /** A screen looked at: its screenshot saved, and no serious or critical axe finding. */
 export async function lookAt(page: Page, layout: Layout, screen: string): Promise<void> {
   await settled(page);
   await shot(page, layout, screen);
+  await titlesWhole(page);
   if (layout.axe) expect.soft(await axeFindings(page), `axe on ${screen} at ${layout.name}`).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openMenu, openWallet, shareHolderCard, skipIntro, test } from '../fixtures';
-import { doubleText, settled } from '../readable-helpers';
+import { doubleText, settled, titlesWhole } from '../readable-helpers';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
 const zoom = (page: Page) => page.locator('.zoom');
@@ -30,18 +30,6 @@ async function cardLaidOut(card: Locator): Promise<void> {
     expect(inside(a, box), `"${a.text}" inside the card`).toBe(true);
     for (const b of boxes.slice(i + 1)) expect(overlap(a, b), `"${a.text}" clear of "${b.text}"`).toBe(false);
   }
-}
-
-/** The shown titles (the screen's and its sheet's) whole: their text neither cut nor run past their box. */
-async function titlesWhole(page: Page): Promise<void> {
-  const cut = await page.locator('ion-title').evaluateAll((titles) =>
-    titles
-      .filter((t) => t.getClientRects().length > 0 && t.closest('.ion-page-hidden') === null)
-      .map((t) => ({ t, inner: t.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')! }))
-      .filter(({ inner }) => inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1)
-      .map(({ t }) => t.textContent!.trim()),
-  );
-  expect(cut, 'titles cut').toEqual([]);
 }
 
 /**
