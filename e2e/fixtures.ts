@@ -143,6 +143,22 @@ export async function apiLogin(
   return (await reply.json()) as Record<string, unknown>;
 }
 
+/** A share of the holder's own card made through the service, as another phone of the family would. */
+export async function shareHolderCard(request: APIRequestContext): Promise<void> {
+  const login = await apiLogin(request, DEMO.holder.dni, DEMO.holder.clave);
+  const reply = await request.post('/credenciales/compartir/', {
+    headers: { authorization: `Bearer ${String(login['token'])}` },
+    data: {
+      id_usuario: login['id'],
+      tipo_doc_persona: 'LC',
+      nro_doc_persona: '5123456',
+      nro_afiliado: '150123/00',
+      dni_afiliado: DEMO.holder.dni,
+    },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
 /** The mails the server has sent, newest first (demo outbox). */
 export async function outbox(request: APIRequestContext): Promise<Array<Record<string, string>>> {
   const reply = await request.get('/dev/outbox.json');

@@ -175,7 +175,7 @@ test.describe('my data', () => {
     {
       name: 'a load with no element',
       reply: { status: 200, json: [] },
-      text: 'No se encontraron los datos de su cuenta.',
+      text: 'No se encontraron los datos de tu cuenta.',
     },
   ];
   for (const { name, reply, text } of loadFailures) {

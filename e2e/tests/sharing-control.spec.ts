@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, apiLogin, expect, openWallet, test, toast } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openWallet, shareHolderCard, test, toast } from '../fixtures';
 
 const screen = (page: Page) => page.locator('app-compartir-credencial');
 const rows = (page: Page) => screen(page).locator('.acceso');
@@ -80,22 +80,6 @@ test.describe('shares the member controls', () => {
     await expect(third.locator('body')).toContainText('Este acceso fue revocado por el afiliado.');
     await other.close();
   });
-
-  /** A share of the holder's own card made through the service, as another phone of the family would. */
-  async function shareHolderCard(request: APIRequestContext): Promise<void> {
-    const login = await apiLogin(request, DEMO.holder.dni, DEMO.holder.clave);
-    const reply = await request.post('/credenciales/compartir/', {
-      headers: { authorization: `Bearer ${String(login['token'])}` },
-      data: {
-        id_usuario: login['id'],
-        tipo_doc_persona: 'LC',
-        nro_doc_persona: '5123456',
-        nro_afiliado: '150123/00',
-        dni_afiliado: DEMO.holder.dni,
-      },
-    });
-    expect(reply.ok()).toBe(true);
-  }
 
   test("each card lists its own shares: the holder's share is not on the spouse's card", async ({ page, request }) => {
     await shareHolderCard(request);

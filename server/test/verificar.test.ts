@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { stepOf, STEPS_VALID } from '../src/lib/security-code.js';
 import { redactUrl } from '../src/app.js';
-import { legendText } from '../src/routes/pages/verificar.js';
+import { legendText, typedCheck } from '../src/routes/pages/verificar.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
 import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
@@ -26,6 +26,41 @@ describe('legend as text', () => {
     ['', ''],
   ]) {
     test(JSON.stringify(leyenda), () => assert.equal(legendText(leyenda), text));
+  }
+});
+
+describe('the check form as typed at the counter', () => {
+  for (const [typed, read] of [
+    [
+      ['150123/00', '', '052595'],
+      ['150123', '00', '052595'],
+    ],
+    [
+      [' 150123 / 01 ', '', '052 595'],
+      ['150123', '01', '052595'],
+    ],
+    [
+      ['150123/', '', ' 05 25 95 '],
+      ['150123', '', '052595'],
+    ],
+    [
+      ['150123/00', '01', '052595'],
+      ['150123', '01', '052595'],
+    ],
+    [
+      ['150123', '00', '052\t595'],
+      ['150123', '00', '052595'],
+    ],
+    [
+      ['1/2/3', '', '1'],
+      ['1/2/3', '', '1'],
+    ],
+  ]) {
+    test(JSON.stringify(typed), () => {
+      const [nro_afiliado, orden, codigo] = typed;
+      const [n, o, c] = read;
+      assert.deepEqual(typedCheck({ nro_afiliado, orden, codigo }), { nro_afiliado: n, orden: o, codigo: c });
+    });
   }
 });
 
@@ -160,6 +195,11 @@ for (const dialect of dialects) {
       assert.match(wrong.body, /Código no válido o vencido/);
       assert.match(wrong.body, /value="&lt;b&gt;"/, 'the form comes back filled in, escaped');
       assert.doesNotMatch(wrong.body, /<b>/);
+      // As the card prints it, and the code typed in two groups.
+      const printed = await t.app.inject(
+        form({ nro_afiliado: '150123/00', orden: '', codigo: `${codigo.slice(0, 3)} ${codigo.slice(3)}` }),
+      );
+      assert.match(printed.body, /Credencial válida/);
       const broken = await t.app.inject(form({ nro_afiliado: '1' }));
       assert.equal(broken.statusCode, 400);
       assert.match(String(broken.headers['content-type']), /text\/html/);

@@ -24,6 +24,7 @@ import { UiService } from '../services/ui.service';
 import { CredencialDatosComponent } from '../shared/credencial-datos.component';
 import { fechaHora } from '../shared/fecha-hora';
 import { aperturasText } from './accesos';
+import { ListaEstadoComponent } from '../shared/lista-estado.component';
 import { shareMessage, sharedLink } from './share-message';
 
 export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
@@ -36,6 +37,7 @@ export const TIPOS_DOC = ['DNI', 'LC', 'Pasaporte', 'Otro'] as const;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CredencialDatosComponent,
+    ListaEstadoComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -153,7 +155,7 @@ export class CompartirCredencialPage implements OnInit {
     if (!seguro) return;
     let missing = false;
     const ok = await this.ui
-      .run('Revocando acceso... espere...', () => this.api.revocarCompartido(acceso.id))
+      .run('Revocando acceso... esperá...', () => this.api.revocarCompartido(acceso.id))
       .then(
         (reply) => reply?.status === 'OK',
         (e: unknown) => {

@@ -31,6 +31,7 @@ import {
   close,
   informationCircleOutline,
   lockClosedOutline,
+  qrCodeOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -49,6 +50,7 @@ import { currentZone } from '../services/zone';
 import { registerCarousel } from '../shared/carousel';
 import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
+import { nameSheetHandle } from '../shared/spanish-names';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
 import { CODIGO_VENCIDO_LABEL, checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
@@ -193,6 +195,11 @@ export class CredencialesPage implements OnInit {
     this.vencido() ? CODIGO_VENCIDO_LABEL : codigoLabel(asText(codigo));
   protected readonly perView = computed(() => slidesPerView(this.credenciales().length));
   protected readonly maskCuil = maskCuil;
+  /**
+   * Where the server offers the check page, the zoomed card is shown at the counter: larger, with the time
+   * its code has left, and the wallet says that a tap on a card shows it.
+   */
+  protected readonly mostrador = computed(() => this.extensions.has('verificacion'));
 
   /** The holder's name, surname first; passed on by the share action. */
   private titular = '';
@@ -212,6 +219,7 @@ export class CredencialesPage implements OnInit {
       checkmarkDoneOutline,
       lockClosedOutline,
       informationCircleOutline,
+      qrCodeOutline,
       close,
     });
     inject(DestroyRef).onDestroy(() => this.stopTimer());
@@ -387,6 +395,12 @@ export class CredencialesPage implements OnInit {
     this.focusBeforeZoom = null;
   }
 
+  /** The zoom is modal: its one control, "Cerrar", keeps the focus while it is open. */
+  protected keepFocusInZoom(event: Event): void {
+    event.preventDefault();
+    this.zoomClose()?.nativeElement.focus();
+  }
+
   /** When a touch ends the carousel chooses the card it settles on; its transition starts there. */
   protected changeCredencial(): void {
     const swiper = this.carousel().nativeElement.swiper;
@@ -433,6 +447,7 @@ export class CredencialesPage implements OnInit {
       initialBreakpoint: 1,
       htmlAttributes: { 'aria-label': 'Acerca del Código de seguridad' },
     });
+    nameSheetHandle(modal);
     await modal.present();
   }
 

@@ -89,7 +89,7 @@ export class MisDatosPage implements OnInit {
     }
     const first = Array.isArray(reply) ? (reply[0] as MisDatosRecord | undefined) : undefined;
     if (first == null || typeof first !== 'object') {
-      this.ui.toast('No se encontraron los datos de su cuenta.', 'my-custom-toast-error', 3500);
+      this.ui.toast('No se encontraron los datos de tu cuenta.', 'my-custom-toast-error', 3500);
       return;
     }
     this.misDatosForm.setValue({

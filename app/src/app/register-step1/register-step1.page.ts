@@ -13,6 +13,7 @@ import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { fechaParaMostrar, fechaParaServicio } from './fecha';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
+import { nameDateWheels } from '../shared/spanish-names';
 
 @Component({
   selector: 'app-register-step1',
@@ -55,6 +56,11 @@ export class RegisterStep1Page implements OnInit {
 
   protected abrirFecha(): void {
     this.pickerOpen.set(true);
+  }
+
+  /** The picker's wheels, named by Ionic in English, get their Spanish names once it shows. */
+  protected nombrarRuedas(event: Event): void {
+    void nameDateWheels((event.target as HTMLElement).querySelector('ion-datetime'));
   }
 
   protected fechaElegida(value: string | string[] | null | undefined): void {

@@ -11,6 +11,7 @@ import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
 import { canalText } from './usos';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
+import { ListaEstadoComponent } from '../shared/lista-estado.component';
 
 /** Every recorded use of the family's security codes, with a way to report one as not the member's. */
 @Component({
@@ -18,7 +19,7 @@ import { SUB_PAGE_FRAME } from '../shared/sub-page';
   templateUrl: './usos-credencial.page.html',
   styleUrl: './usos-credencial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SUB_PAGE_FRAME, IonButton],
+  imports: [SUB_PAGE_FRAME, IonButton, ListaEstadoComponent],
 })
 export class UsosCredencialPage implements OnInit {
   private readonly api = inject(ApirestProvider);
@@ -30,6 +31,8 @@ export class UsosCredencialPage implements OnInit {
 
   /** Null until the first reply arrives (nothing is said about an empty list before that). */
   protected readonly usos = signal<UsoCodigoRecord[] | null>(null);
+  /** The last read failed: the screen says so and offers to try again, instead of an empty list. */
+  protected readonly usosFallo = signal(false);
   protected readonly fechaHora = fechaHora;
   protected readonly canalText = canalText;
 
@@ -41,6 +44,7 @@ export class UsosCredencialPage implements OnInit {
     // A launch straight onto this screen hears the server's list with the restore's sign-in.
     await this.session.restoreEnded();
     if (!this.extensions.has('usos')) return this.gone();
+    this.usosFallo.set(false);
     try {
       const reply = await this.ui.run('Obteniendo datos... espere...', () =>
         this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
@@ -48,6 +52,7 @@ export class UsosCredencialPage implements OnInit {
       this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
     } catch (e) {
       if (isMissingRoute(e)) return this.gone();
+      this.usosFallo.set(this.usos() === null);
       this.ui.toast(
         `Error al conectar con el servidor. \n${failureStatusText(e)}`,
         'my-custom-toast-error',
@@ -67,7 +72,7 @@ export class UsosCredencialPage implements OnInit {
     if (!seguro) return;
     let missing = false;
     const ok = await this.ui
-      .run('Enviando reporte... espere...', () => this.api.reportarUso(uso.id))
+      .run('Enviando reporte... esperá...', () => this.api.reportarUso(uso.id))
       .then(
         (reply) => reply?.status === 'OK',
         (e: unknown) => {

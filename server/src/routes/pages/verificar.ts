@@ -37,9 +37,25 @@ export function legendText(leyenda: string): string {
   );
 }
 
+/**
+ * The form as a person at the counter types it: the affiliate number as the card prints it, "150123/00",
+ * gives the order too (the order field may then stay empty), and a code typed in groups ("052 595") counts
+ * without its spaces.
+ */
+export function typedCheck(body: { nro_afiliado: string; orden: string; codigo: string }) {
+  let nro_afiliado = body.nro_afiliado.trim();
+  let orden = body.orden.trim();
+  const printed = /^([^/]*?)\s*\/\s*([^/]*)$/.exec(nro_afiliado);
+  if (printed) {
+    nro_afiliado = printed[1];
+    if (orden === '') orden = printed[2];
+  }
+  return { nro_afiliado, orden, codigo: body.codigo.replace(/\s+/g, '') };
+}
+
 function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}) {
   return html`<form method="post" action="${CHECK_FORM_PATH}">
-    <label for="nro_afiliado">Número de afiliado</label>
+    <label for="nro_afiliado">Número de afiliado (por ejemplo 150123/00)</label>
     <input
       id="nro_afiliado"
       name="nro_afiliado"
@@ -49,9 +65,9 @@ function form(values: { nro_afiliado?: string; orden?: string; codigo?: string }
       value="${values.nro_afiliado ?? ''}"
     />
     <label for="orden">Orden</label>
-    <input id="orden" name="orden" inputmode="numeric" maxlength="2" required value="${values.orden ?? ''}" />
+    <input id="orden" name="orden" inputmode="numeric" maxlength="2" value="${values.orden ?? ''}" />
     <label for="codigo">Código de seguridad</label>
-    <input id="codigo" name="codigo" inputmode="numeric" maxlength="6" required autocomplete="off" />
+    <input id="codigo" name="codigo" inputmode="numeric" maxlength="9" required autocomplete="off" />
     <button type="submit">Verificar</button>
   </form>`;
 }
@@ -219,10 +235,7 @@ const routes: FastifyPluginAsync = async (app) => {
       config: { limit: 'validation' },
       schema: schemas.checkForm,
     },
-    (request, reply) => {
-      const { nro_afiliado, orden, codigo } = request.body;
-      return result(reply, { nro_afiliado: nro_afiliado.trim(), orden: orden.trim(), codigo: codigo.trim() }, 'pagina');
-    },
+    (request, reply) => result(reply, typedCheck(request.body), 'pagina'),
   );
 };
 
