@@ -131,6 +131,8 @@ const NOT_A_LIST_STATUS = 'Respuesta no válida del servidor';
     CountdownTextComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Esc closes the zoom wherever the focus happens to be (a tap may have left it on the card behind).
+  host: { '(document:keydown.escape)': 'closeZoom()' },
 })
 export class CredencialesPage implements OnInit {
   private readonly menu = inject(MenuController);
