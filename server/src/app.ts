@@ -51,7 +51,8 @@ export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
   const path = (cut === -1 ? url : url.slice(0, cut))
     .replace(/\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/]+/, '/$1/[redacted]')
-    .replace(/^\/v\/([^/]*)\/([^/]*)\/[^/]+/, '/v/$1/$2/[redacted]')
+    // A check link names a card (printed on it) and holds its live token: none of it is logged.
+    .replace(/^\/v\/.*/, '/v/[redacted]')
     .split('/')
     .map((segment) => (isCuil(segment) ? '[cuil]' : segment))
     .join('/');
@@ -191,7 +192,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Dispositivo'],
     maxAge: 600,
   });
   await app.register(multipart, {

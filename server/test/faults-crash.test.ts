@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { DEMO_HOLDER } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { dialects } from './helpers.js';
 import { call, extraMember, prepareDatabase, startServerProcess, type Target } from './faults-server.js';
 
@@ -208,6 +208,8 @@ for (const dialect of dialects) {
                 after,
                 'GET',
                 `/credenciales/verificarcodigo/?nro_afiliado=${c.nro_afiliado}&orden=${c.orden}&codigo=${c.codigo}`,
+                undefined,
+                DEMO_PROVIDER_KEY,
               );
               assert.equal(check.json.valid, true, `acknowledged code ${c.codigo} of ${c.orden} verifies`);
             }

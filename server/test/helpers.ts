@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { build } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { DEMO_PROVIDER_KEY } from '../src/seed.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
 export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -69,6 +70,9 @@ export async function startApp(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The demo provider's key, as a provider's system sends it to verificarcodigo. */
+export const PROVIDER = bearer(DEMO_PROVIDER_KEY);
 
 /** inject() with a bearer token. */
 export function as(app: FastifyInstance, token: string, options: InjectOptions) {

@@ -6,7 +6,7 @@ import { build } from '../src/app.js';
 import type { Db } from '../src/db/connect.js';
 import { CODE_HISTORY_MS, purgeExpired } from '../src/repositories/maintenance.js';
 import { DEMO_HOLDER } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { as, dialects, startApp, type TestApp, PROVIDER } from './helpers.js';
 
 for (const dialect of dialects) {
   describe(`clean-up of expired records (${dialect})`, () => {
@@ -25,6 +25,7 @@ for (const dialect of dialects) {
         })
       ).json();
       const check = await t.app.inject({
+        headers: PROVIDER,
         url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}`,
       });
       assert.equal(check.json().valid, true);

@@ -40,3 +40,37 @@ export function matchingStep(
   }
   return codigo.length === 6 ? found : undefined;
 }
+
+/** Length of a check token in base64url characters: 16 bytes, 128 bits. */
+export const CHECK_TOKEN_LENGTH = 22;
+
+/**
+ * The token the QR carries for a credential and step: from the same inputs as its code, under its own
+ * label, 128 bits in base64url. Nobody finds one by guessing, so its check needs no cap at all.
+ */
+export function deriveCheckToken(secret: Buffer, nroAfiliado: string, orden: string, step: number): string {
+  return createHmac('sha256', secret)
+    .update(`qr/${nroAfiliado}/${orden}/${step}`)
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
+}
+
+/** As matchingStep, for a check token: the newest step in range whose token it is, or undefined. */
+export function matchingTokenStep(
+  secret: Buffer,
+  nroAfiliado: string,
+  orden: string,
+  token: string,
+  now: number,
+): number | undefined {
+  const given = Buffer.alloc(CHECK_TOKEN_LENGTH);
+  given.write(token.slice(0, CHECK_TOKEN_LENGTH), 'latin1');
+  const current = stepOf(now);
+  let found: number | undefined;
+  for (let step = current; step > current - STEPS_VALID; step--) {
+    const expected = Buffer.from(deriveCheckToken(secret, nroAfiliado, orden, step), 'latin1');
+    if (timingSafeEqual(given, expected) && found === undefined) found = step;
+  }
+  return token.length === CHECK_TOKEN_LENGTH ? found : undefined;
+}

@@ -49,7 +49,7 @@ import { CARD_BACKGROUND } from '../wallet-loader';
 import { prefersReducedMotion } from '../shared/motion';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
-import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
+import { checkLink, checkLinkSecret, codigoLabel, minuteAnnouncement } from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
 import {
   SECONDS_TO_RESEND_SMS,
@@ -334,7 +334,7 @@ export class CredencialesPage implements OnInit {
         this.api.apiUrl,
         asText(card.nro_afiliado),
         asText(card.orden),
-        asText(card.codigo),
+        checkLinkSecret(asText(card.codigo), card['clave_qr']),
       ),
     );
     this.qrFallo.set(false);

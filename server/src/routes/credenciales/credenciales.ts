@@ -2,13 +2,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden } from '../../lib/errors.js';
+import { badRequest, forbidden, HttpError } from '../../lib/errors.js';
 import { usoReportMail } from '../../mails.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as verificaciones from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
-import { stepOf } from '../../lib/security-code.js';
+import { providerOf } from '../../services/providers.js';
+import { deriveCheckToken, stepOf } from '../../lib/security-code.js';
 import { codeSecret, currentCodes } from '../../services/security-codes.js';
 import { orden2 } from '../../schemas/common.js';
 import * as schemas from '../../schemas/credenciales.js';
@@ -51,7 +52,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // Inactive members get no credential.
         const members = group.filter((m) => m.activo === 1);
         // Derived, not stored: a fetch writes nothing.
-        const issued = currentCodes(await codeSecret(db), members, now);
+        const secret = await codeSecret(db);
+        const issued = currentCodes(secret, members, now);
         // One step for the whole set: one expiry.
         const vencimiento = issued.length > 0 ? new Date(issued[0].expiresAt).toISOString() : '';
         const credentials = members.map((m, i) => ({
@@ -63,6 +65,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           dni: m.dni,
           codigo: issued[i].codigo,
           vencimiento_codigo: vencimiento,
+          // Added member: what the QR's check link carries instead of the code (128 bits, not guessable).
+          clave_qr: deriveCheckToken(secret, m.nro_afiliado, m.orden, step),
           parentesco: m.parentesco,
           fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
           leyenda: m.leyenda,
@@ -133,7 +137,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 'OK' };
   });
 
-  // For providers: is this code, read off a member's credential, valid right now?
+  // For signed-in providers: is this code, read off a member's credential, valid right now?
   app.get(
     '/credenciales/verificarcodigo/',
     {
@@ -142,7 +146,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { nro_afiliado, codigo } = request.query;
-      const check = await checkCode(db, { nro_afiliado, orden: request.query.orden, codigo, canal: 'sistema' });
+      const provider = await providerOf(request);
+      if (!provider) throw new HttpError(401, 'Hace falta la clave de prestador que da la obra social.');
+      const check = await checkCode(db, {
+        nro_afiliado,
+        orden: request.query.orden,
+        codigo,
+        canal: 'sistema',
+        prestadorId: provider.id,
+      });
+      if (!check.valid && check.capped) {
+        throw new HttpError(
+          429,
+          'Demasiados códigos equivocados desde esta clave. Espere unos minutos o escanee el QR.',
+        );
+      }
       if (!check.valid) return { valid: false, message: 'El código no es válido o está vencido.' };
       const { member } = check;
       return {

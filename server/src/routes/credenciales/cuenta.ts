@@ -1,13 +1,14 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden, isUniqueViolation } from '../../lib/errors.js';
+import { badRequest, forbidden, HttpError, isUniqueViolation } from '../../lib/errors.js';
 import { passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
 import { accountCreatedMail, confirmEmailMail, emailChangeNoticeMail, registryName, resetMail } from '../../mails.js';
 import type { OutgoingMail } from '../../plugins/mail.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as resets from '../../repositories/claves-reset.js';
+import * as dispositivos from '../../repositories/dispositivos.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
@@ -36,13 +37,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/login/',
     {
       config: { public: true, limit: 'login' },
+      // The app posts JSON, which a page of another site cannot send without the CORS preflight: a form
+      // post (urlencoded, multipart, text) from anywhere is refused before it is read.
+      onRequest: async (request) => {
+        if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+          throw new HttpError(415, 'Tipo de contenido no admitido.');
+        }
+      },
       schema: schemas.login,
     },
     async (request) => {
       const { clave } = request.body;
       const dni = request.body.dni.trim();
-      // A locked DNI answers exactly as a wrong password does, in the same time.
-      const attempt = await signInLock.begin(db, dni);
+      // A locked DNI answers exactly as a wrong password does, in the same time; the member's own phone
+      // (its device token) is not under that lock.
+      const attempt = await signInLock.beginWithDevice(db, dni, request.headers[signInLock.DEVICE_HEADER]);
       const usuario = attempt.locked ? undefined : await usuarios.findByDni(db, dni);
       const ok = usuario ? await verifyPassword(usuario.clave_hash, clave) : await verifyNothing(clave);
       await attempt.settle(usuario !== undefined && ok);
@@ -58,6 +67,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         id_zona: usuario.id_zona,
         tipo_registro: usuario.tipo_registro,
         token: await sesiones.start(db, usuario.id, app.config.maxSessions),
+        // The phone keeps it and sends it with its next sign-ins (announced as "dispositivo").
+        dispositivo: attempt.device ?? (await dispositivos.create(db, usuario.id)),
         ...announced(),
       };
     },

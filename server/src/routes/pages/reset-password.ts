@@ -5,6 +5,7 @@ import { CLAVE_MAX, CLAVE_MIN, passwordProblem } from '../../lib/password-rule.j
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as compartidos from '../../repositories/compartidos.js';
+import * as dispositivos from '../../repositories/dispositivos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as signInLock from '../../services/sign-in-lock.js';
@@ -81,8 +82,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const claveHash = await hashPassword(clave);
       if (!(await resets.consume(db, token))) return reply.code(410).send(messagePage(...INVALID));
       await usuarios.setPassword(db, usuarioId, claveHash);
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere, and no phone stays trusted.
       await sesiones.endAll(db, usuarioId);
+      await dispositivos.endAll(db, usuarioId);
       // ... and the links shared with the old password stop working too.
       await compartidos.revokeAllOf(db, usuarioId);
       // A lock from wrong guesses at the old password ends with it.

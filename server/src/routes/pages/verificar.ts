@@ -1,13 +1,13 @@
-// The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<codigo>; /verificar is
-// the same check typed into a form. Every check goes through checkCode and its wrong-guess cap.
+// The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<token> (anyone, no cap);
+// /verificar is the typed code, for providers signed in with the fund's key, under their own caps.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isUnstorableText } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
 import { retryAfterDatabaseTrouble } from '../../lib/trouble-log.js';
 import * as fotos from '../../repositories/fotos.js';
-import type { Canal } from '../../repositories/verificaciones.js';
 import * as schemas from '../../schemas/pages.js';
-import { checkCode } from '../../services/code-check.js';
+import { checkCode, checkToken, type CheckResult } from '../../services/code-check.js';
+import { originOf, providerOf } from '../../services/providers.js';
 import { formPage } from './form-page.js';
 
 export const CHECK_LINK_PATH = '/v/';
@@ -52,6 +52,15 @@ function form(values: { nro_afiliado?: string; orden?: string; codigo?: string }
     <input id="orden" name="orden" inputmode="numeric" maxlength="2" required value="${values.orden ?? ''}" />
     <label for="codigo">Código de seguridad</label>
     <input id="codigo" name="codigo" inputmode="numeric" maxlength="6" required autocomplete="off" />
+    <label for="clave_prestador">Clave de prestador</label>
+    <input
+      id="clave_prestador"
+      name="clave_prestador"
+      type="password"
+      maxlength="60"
+      required
+      autocomplete="current-password"
+    />
     <button type="submit">Verificar</button>
   </form>`;
 }
@@ -100,6 +109,22 @@ const INVALID = html`<div class="card resultado invalido">
   <p>Pida a la persona que muestre el código que su credencial tiene ahora en la app.</p>
 </div>`;
 
+// A typed code is checked only for a provider with the fund's key; the QR needs none.
+const NO_PROVIDER = html`<div class="card resultado invalido">
+  <h1>Clave de prestador no válida</h1>
+  <p>
+    Para verificar un código escrito hace falta la clave de prestador que da la obra social. Sin clave, escanee el QR de
+    la credencial.
+  </p>
+</div>`;
+
+const CAPPED = html`<div class="card resultado invalido">
+  <h1>Demasiados códigos equivocados</h1>
+  <p>
+    Esta clave de prestador no puede verificar más códigos escritos por unos minutos. Escanee el QR de la credencial.
+  </p>
+</div>`;
+
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -138,22 +163,23 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function result(
     reply: FastifyReply,
-    input: { nro_afiliado: string; orden: string; codigo: string },
-    canal: Canal,
+    check: CheckResult,
+    now: number,
+    refused?: { input: { nro_afiliado: string; orden: string }; why: typeof INVALID },
   ) {
     reply.type('text/html; charset=utf-8');
-    const now = Date.now();
-    const check = await checkCode(db, { ...input, canal }, now);
     if (!check.valid) {
+      const why = refused?.why ?? (check.capped ? CAPPED : INVALID);
       return reply.send(
         page(
           'Código no válido o vencido',
-          html`${INVALID}${canal === 'pagina' ? html`<div class="card">${form(input)}</div>` : ''}`,
+          html`${why}${refused ? html`<div class="card">${form(refused.input)}</div>` : ''}`,
           STYLE,
         ),
       );
     }
     const { member, expiresAt } = check;
+    reply.header('cache-control', 'no-store');
     const foto = await fotos.find(db, member.cuil, 'carnet');
     const plan = legendText(member.leyenda);
     const left = Math.max(0, Math.ceil((expiresAt - now) / 1000));
@@ -196,7 +222,13 @@ const routes: FastifyPluginAsync = async (app) => {
       config: { limit: 'validation' },
       schema: schemas.checkLink,
     },
-    (request, reply) => result(reply, request.params, 'qr'),
+    async (request, reply) => {
+      const { nro_afiliado, orden, codigo } = request.params;
+      const now = Date.now();
+      // The path's last part is the token; an old app's 6-digit code there is simply not valid.
+      const check = await checkToken(db, { nro_afiliado, orden, token: codigo, origen: originOf(request) }, now);
+      return result(reply, check, now);
+    },
   );
 
   app.get(CHECK_FORM_PATH, async (_request, reply) =>
@@ -213,15 +245,23 @@ const routes: FastifyPluginAsync = async (app) => {
     ),
   );
 
-  app.post<{ Body: { nro_afiliado: string; orden: string; codigo: string } }>(
+  app.post<{ Body: { nro_afiliado: string; orden: string; codigo: string; clave_prestador?: string } }>(
     CHECK_FORM_PATH,
     {
       config: { limit: 'validation' },
       schema: schemas.checkForm,
     },
-    (request, reply) => {
-      const { nro_afiliado, orden, codigo } = request.body;
-      return result(reply, { nro_afiliado: nro_afiliado.trim(), orden: orden.trim(), codigo: codigo.trim() }, 'pagina');
+    async (request, reply) => {
+      const input = { nro_afiliado: request.body.nro_afiliado.trim(), orden: request.body.orden.trim() };
+      const now = Date.now();
+      const provider = await providerOf(request, request.body.clave_prestador ?? '');
+      if (!provider) return result(reply, { valid: false }, now, { input, why: NO_PROVIDER });
+      const check = await checkCode(
+        db,
+        { ...input, codigo: request.body.codigo.trim(), canal: 'pagina', prestadorId: provider.id },
+        now,
+      );
+      return result(reply, check, now, { input, why: check.valid || !check.capped ? INVALID : CAPPED });
     },
   );
 };
