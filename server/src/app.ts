@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isUnstorableText } from './lib/errors.js';
+import { HttpError, isBrokenForm, isUnstorableText } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -158,7 +158,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The multipart reader reports a broken form as a plain error, before the body exists.
-    if (status === 500 && request.body === undefined && request.isMultipart()) {
+    if (status === 500 && isBrokenForm(error, request)) {
       return reply.code(400).send({ message: BROKEN_FORM });
     }
     if (status >= 500) {

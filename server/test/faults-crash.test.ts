@@ -84,6 +84,7 @@ for (const dialect of dialects) {
               const account: Account = { dni: m.dni, clave: `clave-${i}`, email: `afiliado${i}@example.com` };
               attempted.push(account);
               try {
+                await call(base, 'GET', `/credenciales/validarafiliadodni/?dni=${m.dni}&fecha_nac=1990-01-01`);
                 const reply = await call(base, 'POST', '/credenciales/insertusuario/', {
                   ...m,
                   id_zona: 1,

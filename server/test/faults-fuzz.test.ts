@@ -233,6 +233,29 @@ for (const dialect of dialects) {
         setTimeout(() => socket.destroy(), 5000);
       });
 
+    test('a form that arrives whole but without its closing boundary is refused, never a 500', async () => {
+      token = (await t.login(DEMO_HOLDER.dni)).token;
+      log = '';
+      const unclosed = form(['nro_afiliado', 'orden', 'codigo', 'dni', 'clave']).replace(`--${BOUNDARY}--\r\n`, '');
+      const posts = ROUTES.filter((r) => r.method !== 'GET' && (r.form || r.jsonOnly || r.auth === 'page'));
+      assert.ok(posts.some((r) => r.path === '/verificar') && posts.some((r) => r.path === '/credenciales/login/'));
+      for (const route of posts) {
+        const path = route.path.replace(':cuil', DEMO_HOLDER.cuil).replace(/:\w+/g, 'x');
+        const reply = await send(route.method, path, unclosed, unclosed.length, 'half-close');
+        assert.match(
+          reply,
+          new RegExp(`^HTTP/1\\.1 ${route.jsonOnly ? 415 : 400} `),
+          `${route.path}: ${reply.slice(0, 100)}`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(
+        log.split('\n').filter((line) => /"level":(50|60)/.test(line)),
+        [],
+        'no stack trace',
+      );
+    });
+
     // The routes that answer in JSON (the check form answers with its own page).
     for (const route of ROUTES.filter((r) => r.method !== 'GET' && ['token', 'public', 'link'].includes(r.auth))) {
       test(`${route.method} ${route.path}: a body cut short is a 400 with the JSON message, nothing in the error log`, async () => {
@@ -248,10 +271,11 @@ for (const dialect of dialects) {
           const cut = 1 + Math.floor(random() * (body.length - `--${BOUNDARY}--\r\n`.length - 1));
           const reply = await send(route.method, path, body, cut, 'half-close');
           const replay = `seed ${SEED}: ${route.method} ${path} cut at ${cut} of ${body.length}`;
-          assert.match(reply, /^HTTP\/1\.1 400 /, `${reply.slice(0, 200)} for ${replay}`);
+          const status = route.jsonOnly ? 415 : 400;
+          assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), `${reply.slice(0, 200)} for ${replay}`);
           const json = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
           assert.deepEqual(Object.keys(json), ['message'], replay);
-          assert.match(json.message, /inválid|incompleta/, replay);
+          assert.match(json.message, /inválid|incompleta|no admitido/, replay);
           await send(route.method, path, body, cut, 'reset');
         }
         await new Promise((r) => setTimeout(r, 100));

@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { build } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { DEMO_PROVIDER_KEY } from '../src/seed.js';
+import { DEMO_PROVIDER_KEY, DEMO_UNREGISTERED } from '../src/seed.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
 export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -70,6 +70,11 @@ export async function startApp(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The birth-date step of a registration, from the same client as the insertusuario after it. */
+export function birthCheck(app: FastifyInstance, member: { dni: string; fecha_nac: string } = DEMO_UNREGISTERED) {
+  return app.inject({ url: `/credenciales/validarafiliadodni/?dni=${member.dni}&fecha_nac=${member.fecha_nac}` });
+}
 
 /** The demo provider's key, as a provider's system sends it to verificarcodigo. */
 export const PROVIDER = bearer(DEMO_PROVIDER_KEY);

@@ -106,12 +106,19 @@ for (const dialect of dialects) {
         payload: { dni, clave },
       });
 
-    test('birth dates for one DNI from many addresses: the fourth lookup in an hour is a 429', async () => {
+    test('birth dates for one DNI from many addresses: after three wrong ones in an hour, a 429', async () => {
       const lookup = (dni: string, fecha: string) =>
         t.app.inject({
           url: `/credenciales/validarafiliadodni/?dni=${dni}&fecha_nac=${fecha}`,
           remoteAddress: anyAddress(),
         });
+      // Right lookups are not counted: the member may repeat the step.
+      for (let i = 0; i < 5; i++) {
+        assert.equal(
+          (await lookup(DEMO_UNREGISTERED.dni, DEMO_UNREGISTERED.fecha_nac)).json().dni,
+          DEMO_UNREGISTERED.dni,
+        );
+      }
       for (const fecha of ['1990-01-01', '1990-01-02', '1990-01-03']) {
         assert.equal((await lookup(DEMO_UNREGISTERED.dni, fecha)).statusCode, 200, fecha);
       }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { passwordProblem } from '../src/lib/password-rule.js';
 import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
-import { dialects, startApp, type TestApp } from './helpers.js';
+import { dialects, startApp, type TestApp, birthCheck } from './helpers.js';
 
 /** [password, accepted] */
 const CASES: [string, boolean][] = [
@@ -42,6 +42,7 @@ for (const dialect of dialects) {
     test('registration refuses a password outside the rule with a 400 and its reason', async () => {
       for (const [clave, accepted] of CASES) {
         await t.reset();
+        await birthCheck(t.app);
         const reply = await t.app.inject({
           method: 'POST',
           url: '/credenciales/insertusuario/',

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { isValidCuil } from '../src/lib/cuil.js';
 import { EXTENSIONS } from '../src/lib/extensions.js';
 import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED, FAMILIA_GOMEZ, LEYENDA_HOSTIL, activos } from '../src/seed.js';
-import { as, dialects, JPEG, startApp, type TestApp, PROVIDER } from './helpers.js';
+import { as, dialects, JPEG, startApp, type TestApp, PROVIDER, birthCheck } from './helpers.js';
 
 for (const dialect of dialects) {
   describe(`service operations (${dialect})`, () => {
@@ -109,6 +109,7 @@ for (const dialect of dialects) {
         clave: 'secreta1',
         tipo_registro: '1',
       };
+      await birthCheck(t.app);
       const created = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
       assert.equal(created.status, 'OK');
       assert.equal(typeof created.id_usuario, 'number');
@@ -120,6 +121,7 @@ for (const dialect of dialects) {
       const login = await t.login(DEMO_UNREGISTERED.dni, 'secreta1');
       assert.equal(login.id, created.id_usuario);
 
+      await birthCheck(t.app);
       const again = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
       assert.notEqual(again.status, 'OK');
       assert.ok(again.message);

@@ -11,7 +11,7 @@ import {
   DEMO_UNREGISTERED,
   FAMILIA_GOMEZ,
 } from '../src/seed.js';
-import { as, JPEG, PROVIDER, type TestApp } from './helpers.js';
+import { as, JPEG, PROVIDER, type TestApp, birthCheck } from './helpers.js';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -61,6 +61,8 @@ export interface Route {
   limit?: 'login' | 'validation' | 'recovery' | 'contact';
   /** The app posts it as a form (multipart), or a browser does (urlencoded). */
   form?: true;
+  /** Takes JSON only: any other body is refused unread (415), so no page of another site can post it. */
+  jsonOnly?: true;
   /** Ends the account or the demo data: run after every other sample. */
   destructive?: true;
   /** A valid request of the demo holder (or of anyone, for routes without a token). */
@@ -257,6 +259,7 @@ export const ROUTES: Route[] = [
     method: 'POST',
     path: '/credenciales/login/',
     auth: 'public',
+    jsonOnly: true,
     limit: 'login',
     sample: () => ({ payload: { dni: DEMO_HOLDER.dni, clave: DEMO_PASSWORD } }),
     bad: [
@@ -315,19 +318,23 @@ export const ROUTES: Route[] = [
     path: '/credenciales/insertusuario/',
     auth: 'public',
     limit: 'validation',
-    sample: () => ({
-      payload: {
-        nombre: 'J',
-        apellido: 'P',
-        dni: DEMO_UNREGISTERED.dni,
-        id_zona: 1,
-        email: 'j@example.com',
-        nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
-        orden: '00',
-        clave: 'secreta1',
-        tipo_registro: '1',
-      },
-    }),
+    sample: async ({ app }) => {
+      // From the client that passed the birth-date step.
+      await birthCheck(app);
+      return {
+        payload: {
+          nombre: 'J',
+          apellido: 'P',
+          dni: DEMO_UNREGISTERED.dni,
+          id_zona: 1,
+          email: 'j@example.com',
+          nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
+          orden: '00',
+          clave: 'secreta1',
+          tipo_registro: '1',
+        },
+      };
+    },
     bad: [
       { url: '/credenciales/insertusuario/', payload: {} },
       {

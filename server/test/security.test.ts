@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { DEMO_FACE_JPEG } from '../src/demo-photo.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
-import { as, bearer, dialects, JPEG, PNG, startApp, type TestApp, PROVIDER } from './helpers.js';
+import { as, bearer, dialects, JPEG, PNG, startApp, type TestApp, PROVIDER, birthCheck } from './helpers.js';
 import { contextOf, inSafeOrder, requestOf, ROUTES } from './routes.js';
 
 for (const dialect of dialects) {
@@ -84,6 +84,7 @@ for (const dialect of dialects) {
     });
 
     test('passwords are stored as argon2id hashes at OWASP parameters', async () => {
+      await birthCheck(t.app);
       await t.app.inject({
         method: 'POST',
         url: '/credenciales/insertusuario/',

@@ -74,3 +74,13 @@ export async function giveBack(db: Db, clave: string, now: number): Promise<void
 export async function forget(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('limites').where('clave', '=', clave).execute();
 }
+
+/** The counter of `clave` in its current window, or undefined. */
+export function find(db: Db, clave: string, now: number) {
+  return db
+    .selectFrom('limites')
+    .select(['cuenta', 'expira'])
+    .where('clave', '=', clave)
+    .where('expira', '>', now)
+    .executeTakeFirst();
+}

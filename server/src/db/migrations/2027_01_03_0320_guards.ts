@@ -34,6 +34,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // The password an e-mail change found, for its undo link to put back.
   await db.schema.alterTable('enlaces').addColumn('clave_hash', 'text').execute();
+  // The family's other accounts hear of a registration or a new face photo.
+  await db.schema.createIndex('usuarios_grupo').on('usuarios').column('nro_afiliado').execute();
   await db.schema.alterTable('usuarios').addColumn('email_anterior', 'text').execute();
   await db.schema.alterTable('usuarios').addColumn('email_cambiado_at', time).execute();
 }
@@ -41,6 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('usuarios').dropColumn('email_cambiado_at').execute();
   await db.schema.alterTable('usuarios').dropColumn('email_anterior').execute();
+  await db.schema.dropIndex('usuarios_grupo').execute();
   await db.schema.alterTable('enlaces').dropColumn('clave_hash').execute();
   await db.schema.dropIndex('verificaciones_una_por_origen').execute();
   await db.schema.alterTable('verificaciones').dropColumn('origen').execute();

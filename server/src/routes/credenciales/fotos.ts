@@ -2,7 +2,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { memberByCuil } from '../../plugins/auth.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
+import type { Afiliado } from '../../db/schema.js';
+import { photoChangedMail } from '../../mails.js';
 import * as fotos from '../../repositories/fotos.js';
+import * as usuarios from '../../repositories/usuarios.js';
+import { distinctAddresses } from '../../services/registration.js';
 import * as schemas from '../../schemas/fotos.js';
 
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
@@ -24,6 +28,19 @@ export function decodeJpeg(b64: string): Buffer {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+
+  async function notifyPhoto(uploaderId: number, member: Afiliado) {
+    const others = await usuarios.othersOfGroup(db, member.nro_afiliado, uploaderId);
+    const quien = `${member.nombre} ${member.apellido}`;
+    const to = distinctAddresses([member.email, ...others.map((o) => o.email)]);
+    for (const address of to) {
+      try {
+        await app.mail.send(photoChangedMail(address, quien, app.config.fundContactEmails[0]));
+      } catch (err) {
+        app.log.error({ err }, 'notice mail not sent');
+      }
+    }
+  }
   const upload = (path: string, tipo: fotos.FotoTipo) =>
     app.post(
       `${path}/:cuil`,
@@ -38,6 +55,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await fotos.save(db, member.cuil, tipo, decodeJpeg(request.body.b64));
         // This instance shows the new face at once; others within the cache's few seconds.
         app.credentialCache.forget(member.nro_afiliado);
+        // The face is what a provider sees beside "Credencial válida": its member and the family hear of a new one.
+        if (tipo === 'carnet') await notifyPhoto(request.account.id, member);
         return { status: 'OK' };
       },
     );

@@ -1,7 +1,7 @@
 // The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<token> (anyone, no cap);
 // /verificar is the typed code, for providers signed in with the fund's key, under their own caps.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { isUnstorableText } from '../../lib/errors.js';
+import { isBrokenForm, isUnstorableText } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
 import { retryAfterDatabaseTrouble } from '../../lib/trouble-log.js';
 import * as fotos from '../../repositories/fotos.js';
@@ -136,7 +136,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const code = error.statusCode ?? 500;
     // The multipart reader reports a broken form as a plain error, before the body exists; PostgreSQL
     // refuses text with a NUL in it.
-    const broken = (request.body === undefined && request.isMultipart()) || isUnstorableText(error);
+    const broken = isBrokenForm(error, request) || isUnstorableText(error);
     const retryAfter = retryAfterDatabaseTrouble(error, app.logTrouble);
     if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     const status = code >= 400 && code < 500 ? code : broken ? 400 : retryAfter !== undefined ? 503 : 500;
