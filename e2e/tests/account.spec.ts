@@ -58,7 +58,10 @@ async function openStep2(page: Page) {
   await chooseBirthDate(page, DEMO.unregistered.fechaNac);
   await button(page, 'Validar Afiliado').click();
   await expect(page).toHaveURL(/\/register-step2$/);
-  await expect(field(page, 'Email')).toHaveValue(PEREYRA.email);
+  // Only a hint of the address on file comes back: the member types it.
+  await expect(field(page, 'Email')).toHaveValue('j***@e***.com');
+  await field(page, 'Email').fill(PEREYRA.email);
+  await field(page, 'Repetir Email').fill(PEREYRA.email);
 }
 
 test.describe('login', () => {
@@ -262,8 +265,10 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/register-step2$/);
     await expect(field(page, 'Nombre')).toHaveValue(PEREYRA.nombre);
     await expect(field(page, 'Apellido')).toHaveValue(PEREYRA.apellido);
-    await expect(field(page, 'Email')).toHaveValue(PEREYRA.email);
-    await expect(field(page, 'Repetir Email')).toHaveValue(PEREYRA.email);
+    // The address on file is only hinted at (a DNI and a birth date are not secrets): the member types it.
+    await expect(field(page, 'Email')).toHaveValue('j***@e***.com');
+    await field(page, 'Email').fill(PEREYRA.email);
+    await field(page, 'Repetir Email').fill(PEREYRA.email);
     await expect(page.getByText('(*) Mínimo 6 caracteres', { exact: true })).toBeVisible();
     await field(page, 'Clave *').fill('nueva1');
     await field(page, 'Repetir Clave *').fill('nueva1');

@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { DEMO_PROVIDER_KEY } from '../code-helpers';
 import {
   DEMO,
   apiLogin,
@@ -155,6 +156,7 @@ test.describe('wallet', () => {
     for (const c of stored.credenciales) {
       const check = await request.get(
         `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${c.orden}&codigo=${c.codigo}`,
+        { headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` } },
       );
       expect(await check.json(), `code of ${c.orden}`).toMatchObject({ valid: true });
     }

@@ -66,7 +66,8 @@ for (const dialect of dialects) {
         orden: '00',
         nombre: DEMO_UNREGISTERED.nombre,
         apellido: DEMO_UNREGISTERED.apellido,
-        email: DEMO_UNREGISTERED.email,
+        // Only hinted at: a DNI and a birth date are not secrets.
+        email: 'j***@e***.com',
         dni: DEMO_UNREGISTERED.dni,
         id_zona: 1,
       });
@@ -247,6 +248,8 @@ for (const dialect of dialects) {
         .json()
         .filter((m: { to: string }) => m.to === 'Martin+Casa@example.com');
       await t.app.inject({ method: 'POST', url: new URL(/http:\/\/\S+/.exec(confirmation.text)![0]).pathname });
+      // Past the week in which recovery still goes to the address before the change.
+      await t.app.db.updateTable('usuarios').set({ email_cambiado_at: 0 }).execute();
       const reply = await t.app.inject({
         url: `/credenciales/recuperarclave/?email=${encodeURIComponent('martin+casa@example.com')}&dni=${DEMO_HOLDER.dni}`,
       });

@@ -18,6 +18,7 @@ import { provideAppShellWorker } from './app-shell-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { deviceTokenInterceptor } from './services/device-token';
 import { sessionTokenInterceptor } from './services/session-token';
 import { prefersReducedMotion } from './shared/motion';
 
@@ -36,7 +37,7 @@ export const appConfig: ApplicationConfig = {
       withPreloading(PreloadAfterFirstScreen),
       withDisabledInitialNavigation(),
     ),
-    provideHttpClient(withInterceptors([sessionTokenInterceptor])),
+    provideHttpClient(withInterceptors([sessionTokenInterceptor, deviceTokenInterceptor])),
     // Caches the app shell so the app opens without network; API replies are never cached by it. Registered
     // when the app is first stable: a later registration was measured and left out (README, start-up).
     provideAppShellWorker('ngsw-worker.js'),

@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SECURE_KEY_USER_CLAVE } from './store-keys';
+import { SECURE_KEY_DISPOSITIVO, SECURE_KEY_USER_CLAVE } from './store-keys';
 import { SerialQueue } from './serial-queue';
 import { WebSecretBox } from './web-secret-box';
 
 /**
- * The protected store for the remembered password (`userClave` only): the platform's keychain or
+ * The protected store for the remembered password (`userClave`) and the phone's device token
+ * (`dispositivo`, where the server announced it): the platform's keychain or
  * keystore natively; on the web, AES-GCM under a non-extractable key kept in IndexedDB.
  * Same rules as the local store: null clears, operations keep their issue order.
  */
@@ -26,17 +27,7 @@ export class SecureStoreService {
    */
   getUserClave(): Promise<string | null> {
     if (this.pendingRead) return this.pendingRead;
-    const read = this.queue.run(async () => {
-      try {
-        if (this.native) {
-          const value = await SecureStorage.get(SECURE_KEY_USER_CLAVE);
-          return typeof value === 'string' && value !== '' ? value : null;
-        }
-        return await this.web.read(SECURE_KEY_USER_CLAVE);
-      } catch {
-        return null;
-      }
-    });
+    const read = this.read(SECURE_KEY_USER_CLAVE);
     this.pendingRead = read;
     void read.then(() => {
       if (this.pendingRead === read) this.pendingRead = null;
@@ -47,14 +38,41 @@ export class SecureStoreService {
   /** Stores the password; null clears it. */
   setUserClave(value: string | null): Promise<void> {
     this.pendingRead = null;
+    return this.write(SECURE_KEY_USER_CLAVE, value);
+  }
+
+  /** The device token a sign-in reply gave this phone, or null. */
+  getDispositivo(): Promise<string | null> {
+    return this.read(SECURE_KEY_DISPOSITIVO);
+  }
+
+  setDispositivo(value: string | null): Promise<void> {
+    return this.write(SECURE_KEY_DISPOSITIVO, value);
+  }
+
+  private read(key: string): Promise<string | null> {
+    return this.queue.run(async () => {
+      try {
+        if (this.native) {
+          const value = await SecureStorage.get(key);
+          return typeof value === 'string' && value !== '' ? value : null;
+        }
+        return await this.web.read(key);
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  private write(key: string, value: string | null): Promise<void> {
     return this.queue.run(async () => {
       if (this.native) {
-        if (value == null) await SecureStorage.remove(SECURE_KEY_USER_CLAVE);
-        else await SecureStorage.set(SECURE_KEY_USER_CLAVE, value);
+        if (value == null) await SecureStorage.remove(key);
+        else await SecureStorage.set(key, value);
         return;
       }
-      if (value == null) await this.web.remove(SECURE_KEY_USER_CLAVE);
-      else await this.web.write(SECURE_KEY_USER_CLAVE, value);
+      if (value == null) await this.web.remove(key);
+      else await this.web.write(key, value);
     });
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
 /** What a fund server may offer beyond the protocol, by the names its sign-in reply announces. */
-export type Extension = 'logout' | 'compartidos' | 'usos' | 'verificacion';
+export type Extension = 'logout' | 'compartidos' | 'usos' | 'verificacion' | 'dispositivo';
 
 /**
  * The additions the fund's server announced with the last sign-in or registration reply. A server that

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApirestProvider } from './apirest';
 import { CredentialSetsService } from './credential-sets';
+import { DeviceToken } from './device-token';
 import { LoginReply, StatusReply } from './models';
 import { LocalStoreService } from './local-store.service';
 import { NavigationDataService } from './navigation-data.service';
@@ -31,6 +32,7 @@ export class SessionService {
   private readonly secure = inject(SecureStoreService);
   private readonly token = inject(SessionToken);
   private readonly extensions = inject(ServerExtensions);
+  private readonly device = inject(DeviceToken);
   private readonly navigationData = inject(NavigationDataService);
   private readonly credentialSets = inject(CredentialSetsService);
   /** The launch's restore, once it has started; settles when it ends, whatever its outcome. */
@@ -58,6 +60,7 @@ export class SessionService {
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return null;
     this.extensions.takeFrom(reply);
+    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
 
     if (remember) {
       void this.store.set('userDNI', dni);
@@ -136,6 +139,7 @@ export class SessionService {
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return false;
     this.extensions.takeFrom(reply);
+    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
     this.navigationData.set(memberOf(reply, dni));
     return true;
   }

@@ -24,5 +24,6 @@ export type LocalStoreKey = keyof LocalStoreValues;
 /** The local store's group name (on the web, the localStorage prefix "_myDb."). */
 export const LOCAL_STORE_GROUP = '_myDb';
 
-/** The one key of the secure credential store. */
+/** The keys of the secure credential store: the remembered password, and this phone's device token. */
 export const SECURE_KEY_USER_CLAVE = 'userClave';
+export const SECURE_KEY_DISPOSITIVO = 'dispositivo';

@@ -32,6 +32,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['nro_afiliado', 'orden', 'paso', 'origen'])
     .unique()
     .execute();
+  // Access records and tickets now go after a retention: the purge finds them by date.
+  await db.schema.createIndex('accesos_fecha').on('accesos').column('created_at').execute();
+  await db.schema.createIndex('tickets_fecha').on('tickets').column('created_at').execute();
   // The password an e-mail change found, for its undo link to put back.
   await db.schema.alterTable('enlaces').addColumn('clave_hash', 'text').execute();
   // The family's other accounts hear of a registration or a new face photo.
@@ -45,6 +48,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('usuarios').dropColumn('email_anterior').execute();
   await db.schema.dropIndex('usuarios_grupo').execute();
   await db.schema.alterTable('enlaces').dropColumn('clave_hash').execute();
+  await db.schema.dropIndex('tickets_fecha').execute();
+  await db.schema.dropIndex('accesos_fecha').execute();
   await db.schema.dropIndex('verificaciones_una_por_origen').execute();
   await db.schema.alterTable('verificaciones').dropColumn('origen').execute();
   await db.schema.alterTable('verificaciones').dropColumn('paso').execute();

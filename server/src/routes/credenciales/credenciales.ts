@@ -8,6 +8,7 @@ import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as verificaciones from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
+import { perAccount } from '../../services/account-limits.js';
 import { providerOf } from '../../services/providers.js';
 import { deriveCheckToken, stepOf } from '../../lib/security-code.js';
 import { codeSecret, currentCodes } from '../../services/security-codes.js';
@@ -96,23 +97,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.post('/credenciales/compartir/', { schema: schemas.compartir }, async (request) => {
-    const body = request.body;
-    ownUser(request, body.id_usuario);
-    const [nroAfiliado, orden] = body.nro_afiliado.split('/');
-    ownGroup(request, nroAfiliado);
-    const member = await memberByDni(request, body.dni_afiliado);
-    if (member.orden !== orden2(orden)) throw badRequest('El DNI no corresponde a la credencial indicada.');
-    if (member.activo !== 1) throw badRequest('La credencial no está vigente.');
-    const id = await compartidos.create(db, {
-      usuario_id: request.account.id,
-      nro_afiliado: member.nro_afiliado,
-      orden: member.orden,
-      tipo_doc_persona: body.tipo_doc_persona,
-      nro_doc_persona: body.nro_doc_persona,
-    });
-    return { id_creado_encriptado: id };
-  });
+  app.post(
+    '/credenciales/compartir/',
+    { schema: schemas.compartir, preHandler: perAccount('compartir') },
+    async (request) => {
+      const body = request.body;
+      ownUser(request, body.id_usuario);
+      const [nroAfiliado, orden] = body.nro_afiliado.split('/');
+      ownGroup(request, nroAfiliado);
+      const member = await memberByDni(request, body.dni_afiliado);
+      if (member.orden !== orden2(orden)) throw badRequest('El DNI no corresponde a la credencial indicada.');
+      if (member.activo !== 1) throw badRequest('La credencial no está vigente.');
+      const id = await compartidos.create(db, {
+        usuario_id: request.account.id,
+        nro_afiliado: member.nro_afiliado,
+        orden: member.orden,
+        tipo_doc_persona: body.tipo_doc_persona,
+        nro_doc_persona: body.nro_doc_persona,
+      });
+      return { id_creado_encriptado: id };
+    },
+  );
 
   // The member's own view of a credential's shares still in force, and ending one early.
   app.get('/credenciales/compartidos/', { schema: schemas.compartidos }, async (request) => {
@@ -194,16 +199,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // "No fui yo": the member tells the fund that a use of a family code was not theirs; once per use.
-  app.post('/credenciales/codigos/reportar/', { schema: schemas.reportar }, async (request) => {
-    const use = await verificaciones.find(db, Number(request.body.id));
-    // Another family's check and no check at all look the same.
-    if (!use || use.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
-    if (await verificaciones.markReported(db, use.id)) {
-      const member = (await family(request)).find((m) => m.orden === use.orden);
-      await app.mail.send(usoReportMail(app.config.fundContactEmails, request.account, use, member));
-    }
-    return { status: 'OK' };
-  });
+  app.post(
+    '/credenciales/codigos/reportar/',
+    { schema: schemas.reportar, preHandler: perAccount('reporte') },
+    async (request) => {
+      const use = await verificaciones.find(db, Number(request.body.id));
+      // Another family's check and no check at all look the same.
+      if (!use || use.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
+      if (await verificaciones.markReported(db, use.id)) {
+        const member = (await family(request)).find((m) => m.orden === use.orden);
+        await app.mail.send(usoReportMail(app.config.fundContactEmails, request.account, use, member));
+      }
+      return { status: 'OK' };
+    },
+  );
 
   app.get('/credenciales/validarafiliado/', { schema: schemas.validarAfiliado }, async (request) => {
     const { nro_afiliado, dni } = request.query;

@@ -6,6 +6,7 @@ import type { Afiliado } from '../../db/schema.js';
 import { photoChangedMail } from '../../mails.js';
 import * as fotos from '../../repositories/fotos.js';
 import * as usuarios from '../../repositories/usuarios.js';
+import { perAccount } from '../../services/account-limits.js';
 import { distinctAddresses } from '../../services/registration.js';
 import * as schemas from '../../schemas/fotos.js';
 
@@ -49,6 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // `{"b64": "..."}`: a flat object of a member or two, refused before megabytes are parsed.
         config: { jsonShape: { depth: 1, items: 3 } },
         schema: schemas.upload,
+        preHandler: perAccount('foto'),
       },
       async (request) => {
         const member = await memberByCuil(request, request.params.cuil);
