@@ -402,6 +402,16 @@ for (const dialect of dialects) {
         assert.equal((await postForm(undo)).statusCode, 410, 'the link works once');
       });
 
+      test('only A-Z count as a change of letter case: a look-alike letter is a new address to confirm', async () => {
+        const s = await t.login(DEMO_HOLDER.dni);
+        await t.app.db.updateTable('usuarios').set({ email: 'martin@kiosco.com' }).where('id', '=', s.id).execute();
+        await save(s.token, s.id, 'MARTIN@KIOSCO.COM');
+        assert.equal((await outbox()).length, 0, 'a plain case change needs no confirmation');
+        await save(s.token, s.id, 'martin@\u212Aiosco.com');
+        assert.equal((await mailsTo('martin@\u212Aiosco.com')).length, 1, 'the Kelvin sign is another address');
+        assert.equal((await t.login(DEMO_HOLDER.dni)).email, 'MARTIN@KIOSCO.COM');
+      });
+
       test('undone before confirmation, the pending address can no longer be confirmed', async () => {
         const s = await t.login(DEMO_HOLDER.dni);
         const { confirm, undo } = await change(s.token, s.id);

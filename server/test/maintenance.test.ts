@@ -4,7 +4,7 @@ import { setImmediate, setTimeout } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { build } from '../src/app.js';
 import type { Db } from '../src/db/connect.js';
-import { CODE_HISTORY_MS, TICKETS_MS, purgeExpired } from '../src/repositories/maintenance.js';
+import { TICKETS_MS, purgeExpired } from '../src/repositories/maintenance.js';
 import { DEMO_HOLDER } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp, PROVIDER } from './helpers.js';
 

@@ -17,7 +17,9 @@ const CASES: [string, boolean][] = [
   ['Girasol-2026', true],
   ['Una clave larga de dieciséis+', true],
   ['x'.repeat(63) + 'y', true],
-  ['😀😀😀😀😀😀', true],
+  ['aaaaaa', false],
+  ['😀😀😀😀😀😀', false],
+  ['😀😀😀😀😀🙂', true],
 ];
 
 describe('password rule', () => {
@@ -27,6 +29,24 @@ describe('password rule', () => {
     }
     assert.match(passwordProblem('123')!, /de 6 a 64 caracteres/);
     assert.match(passwordProblem('123456')!, /más usadas/);
+  });
+
+  test('refuses what a stranger who holds the card knows: the DNI, the affiliate number, the names', () => {
+    const personal = [DEMO_HOLDER.dni, DEMO_HOLDER.nro_afiliado, DEMO_HOLDER.nombre, DEMO_HOLDER.apellido];
+    const cases: [string, boolean][] = [
+      [DEMO_HOLDER.dni, false],
+      [`x${DEMO_HOLDER.dni}!`, false],
+      [DEMO_HOLDER.nro_afiliado + 'ab', false],
+      ['martin2026', false],
+      ['GOMEZ-clave', false],
+      ['Alejandro!!', false],
+      ['Girasol-2026', true],
+      ['mar-tin-x', true],
+    ];
+    for (const [clave, accepted] of cases) {
+      assert.equal(passwordProblem(clave, personal) === undefined, accepted, clave);
+    }
+    assert.match(passwordProblem(DEMO_HOLDER.dni, personal)!, /DNI/);
   });
 });
 

@@ -400,6 +400,11 @@ export const ROUTES: Route[] = [
         payload: { id_usuario: 'uno', nombre: 'a', apellido: 'b', email: 'a@b.org' },
       },
       { url: '/credenciales/updateusuario/', payload: { id_usuario: 1, nombre: '', apellido: 'b', email: 'a@b.org' } },
+      // Only bare addresses: a display name, an encoded word or a second recipient never reach a To: header.
+      ...['"=?utf-8?B?QmFuY28=?="<victima@example.com>', 'a@b.org, c@d.org', 'Yo <a@b.org>'].map((email) => ({
+        url: '/credenciales/updateusuario/',
+        payload: { id_usuario: 1, nombre: 'a', apellido: 'b', email },
+      })),
     ],
     foreign: ({ single }) => [
       [

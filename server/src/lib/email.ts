@@ -5,13 +5,6 @@ export const foldAscii = (address: string) => address.replace(/[A-Z]/g, (c) => c
 
 export const sameAddress = (a: string | null | undefined, b: string) => a != null && foldAscii(a) === foldAscii(b);
 
-/**
- * A bare address (local@domain), nothing a mailer would read as a display name, a group or a second
- * recipient: no spaces, quotes, angle brackets, commas, semicolons, parentheses, no encoded words.
- */
-export const isBareAddress = (address: string) =>
-  /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+$/.test(address) && !address.includes('=?');
-
 /** "m***@g***.com": enough for the member to recognise it, not enough to write to it. */
 export function maskEmail(address: string | null | undefined): string {
   if (!address) return '';

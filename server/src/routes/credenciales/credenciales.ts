@@ -135,7 +135,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/credenciales/compartidos/revocar/', { schema: schemas.revocar }, async (request) => {
-    const share = await compartidos.find(db, request.body.id);
+    // The list's row id, or the link's own token.
+    const share = (await compartidos.find(db, request.body.id)) ?? (await compartidos.findByToken(db, request.body.id));
     // Another family's share and no share at all look the same.
     if (!share || share.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
     await compartidos.revoke(db, share.id);

@@ -161,7 +161,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await usuarios.findByDni(db, body.dni)) {
         return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
       }
-      const problem = passwordProblem(body.clave);
+      const problem = passwordProblem(body.clave, [
+        afiliado.dni,
+        afiliado.nro_afiliado,
+        afiliado.nombre,
+        afiliado.apellido,
+      ]);
       if (problem) throw badRequest(problem);
       // Only right after this client passed the DNI's birth-date check; not while a "No fui yo" holds it.
       if (!(await registration.hasPassed(db, request.ip, afiliado.dni))) {

@@ -76,7 +76,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { clave, clave2 } = request.body;
       const usuarioId = await resets.findLive(db, token);
       if (usuarioId === undefined) return reply.code(410).send(messagePage(...INVALID));
-      const problem = passwordProblem(clave);
+      const owner = await usuarios.findById(db, usuarioId);
+      const problem = passwordProblem(
+        clave,
+        owner ? [owner.dni, owner.nro_afiliado, owner.nombre, owner.apellido] : [],
+      );
       if (problem) return reply.code(400).send(form(problem));
       if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
       const claveHash = await hashPassword(clave);
@@ -88,8 +92,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // ... and the links shared with the old password stop working too.
       await compartidos.revokeAllOf(db, usuarioId);
       // A lock from wrong guesses at the old password ends with it.
-      const usuario = await usuarios.findById(db, usuarioId);
-      if (usuario) await signInLock.lift(db, usuario.dni);
+      if (owner) await signInLock.lift(db, owner.dni);
       return reply.send(messagePage('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },
   );
