@@ -10,6 +10,7 @@ import pg from 'pg';
 import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { dialects } from './helpers.js';
 import { call, extraMember, prepareDatabase, startServerProcess, type Target } from './faults-server.js';
+import { ACCOUNT_LIMITS } from '../src/services/account-limits.js';
 
 const MEMBERS = 400;
 
@@ -118,6 +119,8 @@ for (const dialect of dialects) {
                   },
                   holder.json.token,
                 );
+                // The account's own limit on shares: no more to acknowledge from it.
+                if (reply.status === 429) return;
                 assert.equal(reply.status, 200, JSON.stringify(reply.json));
                 shares.push({ id: reply.json.id_creado_encriptado, nro_doc_persona });
               } catch (error) {
@@ -152,7 +155,7 @@ for (const dialect of dialects) {
           ]);
           // Kill once writes of every kind have been acknowledged, at a moment that varies by run.
           const deadline = Date.now() + 30_000;
-          while (created.length < 15 || shares.length < 30 || codes.length < 30) {
+          while (created.length < 15 || shares.length < ACCOUNT_LIMITS.compartir.max || codes.length < 30) {
             assert.ok(Date.now() < deadline, 'writes were acknowledged in time');
             await new Promise((r) => setTimeout(r, 10));
           }
