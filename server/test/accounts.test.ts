@@ -118,6 +118,14 @@ for (const dialect of dialects) {
       });
     };
     const onFile = DEMO_UNREGISTERED.email!;
+    /** A member of the registry registered through both steps; the insertUsuario reply. */
+    const registerMember = async (member: (typeof FAMILIA_GOMEZ)[number], email: string) => {
+      await birthCheck(t.app, member);
+      const payload = { ...member, id_zona: 1, email, clave: 'secreta1' };
+      const created = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
+      assert.equal(created.status, 'OK');
+      return created;
+    };
     const usuariosCount = async () => (await t.app.db.selectFrom('usuarios').select('id').execute()).length;
 
     describe('registration notice', () => {
@@ -229,15 +237,7 @@ for (const dialect of dialects) {
       test("the family's other accounts hear of a registration, even of a member with no address on file", async () => {
         const tomas = FAMILIA_GOMEZ[2];
         assert.equal(tomas.email, null);
-        await birthCheck(t.app, tomas);
-        const created = (
-          await t.app.inject({
-            method: 'POST',
-            url: '/credenciales/insertusuario/',
-            payload: { ...tomas, id_zona: 1, email: 'intruso@example.net', clave: 'secreta1' },
-          })
-        ).json();
-        assert.equal(created.status, 'OK');
+        const created = await registerMember(tomas, 'intruso@example.net');
         const [notice] = await mailsTo(DEMO_HOLDER.email!);
         assert.match(notice.subject, /grupo familiar/);
         assert.match(notice.text, /Tomás Gómez/);
@@ -266,16 +266,7 @@ for (const dialect of dialects) {
     });
 
     test("a new face photo is told to its member's address on file and to the family's other accounts", async () => {
-      const laura = FAMILIA_GOMEZ[1];
-      await birthCheck(t.app, laura);
-      const created = (
-        await t.app.inject({
-          method: 'POST',
-          url: '/credenciales/insertusuario/',
-          payload: { ...laura, id_zona: 1, email: 'laura@example.org', clave: 'secreta1' },
-        })
-      ).json();
-      assert.equal(created.status, 'OK');
+      const created = await registerMember(FAMILIA_GOMEZ[1], 'laura@example.org');
       await t.app.db.deleteFrom('outbox').execute();
       const upload = await as(t.app, created.token, {
         method: 'POST',
