@@ -214,9 +214,9 @@ for (const dialect of dialects) {
 
     /**
      * Sends the head and the first `cut` bytes of the body, then either half-closes (the client is done
-     * sending: the server can still answer) or resets the connection a moment later.
+     * sending: the server can still answer), resets the connection a moment later, or waits for the reply.
      */
-    const send = (method: string, path: string, body: string, cut: number, end: 'half-close' | 'reset') =>
+    const send = (method: string, path: string, body: string, cut: number, end: 'half-close' | 'reset' | 'wait') =>
       new Promise<string>((resolve) => {
         const socket = connect(port, '127.0.0.1');
         let reply = '';
@@ -229,6 +229,8 @@ for (const dialect of dialects) {
             body.slice(0, cut),
         );
         if (end === 'half-close') socket.end();
+        // A whole body: the client waits for the reply as a browser does (no half-close before it).
+        else if (end === 'wait') socket.once('data', () => setTimeout(() => socket.destroy(), 100));
         else setTimeout(() => socket.resetAndDestroy(), 50);
         setTimeout(() => socket.destroy(), 5000);
       });
@@ -241,7 +243,7 @@ for (const dialect of dialects) {
       assert.ok(posts.some((r) => r.path === '/verificar') && posts.some((r) => r.path === '/credenciales/login/'));
       for (const route of posts) {
         const path = route.path.replace(':cuil', DEMO_HOLDER.cuil).replace(/:\w+/g, 'x');
-        const reply = await send(route.method, path, unclosed, unclosed.length, 'half-close');
+        const reply = await send(route.method, path, unclosed, unclosed.length, 'wait');
         assert.match(
           reply,
           new RegExp(`^HTTP/1\\.1 ${route.jsonOnly ? 415 : 400} `),
