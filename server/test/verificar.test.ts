@@ -157,6 +157,29 @@ for (const dialect of dialects) {
       assert.match((await t.app.inject({ url: `/v/150123/00/${token}` })).body, /Credencial válida/, 'QR still');
     });
 
+    test("the provider's browser keeps the key after a first check (HttpOnly, this page, same site); a revoked one is dropped", async () => {
+      const { '00': codigo } = await codes();
+      const first = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo }));
+      const cookie = String(first.headers['set-cookie']);
+      assert.match(cookie, /^prestador=prest_[^;]+; Path=\/verificar; HttpOnly; SameSite=Strict; Max-Age=2592000/);
+      const kept = cookie.split(';')[0];
+      const again = await t.app.inject({
+        ...form({ nro_afiliado: '150123', orden: '00', codigo, clave_prestador: '' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: kept },
+      });
+      assert.match(again.body, /Credencial válida/, 'no key typed: the kept one');
+      const page = await t.app.inject({ url: '/verificar', headers: { cookie: kept } });
+      assert.match(page.body, /Guardada en este navegador/);
+      assert.doesNotMatch(page.body, /prest_/, 'the key itself is never in the page');
+      await t.app.db.updateTable('prestadores').set({ revocado_at: Date.now() }).execute();
+      const revoked = await t.app.inject({
+        ...form({ nro_afiliado: '150123', orden: '00', codigo, clave_prestador: '' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: kept },
+      });
+      assert.match(revoked.body, /Clave de prestador no válida/);
+      assert.match(String(revoked.headers['set-cookie']), /^prestador=; .*Max-Age=0/);
+    });
+
     test('without a provider key the form checks nothing and names no one', async () => {
       const { '00': codigo } = await codes();
       for (const clave_prestador of ['', 'prest_' + 'x'.repeat(43), 'nada']) {

@@ -37,7 +37,19 @@ export function legendText(leyenda: string): string {
   );
 }
 
-function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}) {
+/** The provider's key, kept by its browser after a first check (HttpOnly, this page only, same site only). */
+const KEY_COOKIE = 'prestador';
+const KEY_COOKIE_DAYS = 30;
+
+function keyCookie(cookieHeader: string | undefined): string | undefined {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === KEY_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}, remembered = false) {
   return html`<form method="post" action="${CHECK_FORM_PATH}">
     <label for="nro_afiliado">Número de afiliado</label>
     <input
@@ -53,14 +65,19 @@ function form(values: { nro_afiliado?: string; orden?: string; codigo?: string }
     <label for="codigo">Código de seguridad</label>
     <input id="codigo" name="codigo" inputmode="numeric" maxlength="6" required autocomplete="off" />
     <label for="clave_prestador">Clave de prestador</label>
-    <input
-      id="clave_prestador"
-      name="clave_prestador"
-      type="password"
-      maxlength="60"
-      required
-      autocomplete="current-password"
-    />
+    ${
+      remembered
+        ? html`<p class="nota">Guardada en este navegador: déjela vacía o escriba otra.</p>
+            <input id="clave_prestador" name="clave_prestador" type="password" maxlength="60" autocomplete="off" />`
+        : html`<input
+            id="clave_prestador"
+            name="clave_prestador"
+            type="password"
+            maxlength="60"
+            required
+            autocomplete="current-password"
+          />`
+    }
     <button type="submit">Verificar</button>
   </form>`;
 }
@@ -165,7 +182,7 @@ const routes: FastifyPluginAsync = async (app) => {
     reply: FastifyReply,
     check: CheckResult,
     now: number,
-    refused?: { input: { nro_afiliado: string; orden: string }; why: typeof INVALID },
+    refused?: { input: { nro_afiliado: string; orden: string }; why: typeof INVALID; remembered: boolean },
   ) {
     reply.type('text/html; charset=utf-8');
     if (!check.valid) {
@@ -173,7 +190,7 @@ const routes: FastifyPluginAsync = async (app) => {
       return reply.send(
         page(
           'Código no válido o vencido',
-          html`${why}${refused ? html`<div class="card">${form(refused.input)}</div>` : ''}`,
+          html`${why}${refused ? html`<div class="card">${form(refused.input, refused.remembered)}</div>` : ''}`,
           STYLE,
         ),
       );
@@ -231,14 +248,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(CHECK_FORM_PATH, async (_request, reply) =>
+  app.get(CHECK_FORM_PATH, async (request, reply) =>
     reply.type('text/html; charset=utf-8').send(
       page(
         'Verificación de credencial',
         html`<div class="card">
           <h1>Verificación de credencial</h1>
           <p class="nota">Ingrese los datos de la credencial digital que le muestra el afiliado.</p>
-          ${form()}
+          ${form({}, keyCookie(request.headers.cookie) !== undefined)}
         </div>`,
         STYLE,
       ),
@@ -254,14 +271,27 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const input = { nro_afiliado: request.body.nro_afiliado.trim(), orden: request.body.orden.trim() };
       const now = Date.now();
-      const provider = await providerOf(request, request.body.clave_prestador ?? '');
-      if (!provider) return result(reply, { valid: false }, now, { input, why: NO_PROVIDER });
+      // A key typed now, else the one this browser kept from an earlier check.
+      const typed = request.body.clave_prestador?.trim() || undefined;
+      const kept = keyCookie(request.headers.cookie);
+      const provider = await providerOf(request, typed ?? kept ?? '');
+      const setKey = (value: string, maxAge: number) =>
+        reply.header(
+          'set-cookie',
+          `${KEY_COOKIE}=${value}; Path=${CHECK_FORM_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}` +
+            (app.config.publicUrl.startsWith('https:') ? '; Secure' : ''),
+        );
+      if (provider && typed) setKey(typed, KEY_COOKIE_DAYS * 86400);
+      // A revoked key is forgotten.
+      else if (!provider && kept !== undefined && !typed) setKey('', 0);
+      if (!provider) return result(reply, { valid: false }, now, { input, why: NO_PROVIDER, remembered: false });
       const check = await checkCode(
         db,
         { ...input, codigo: request.body.codigo.trim(), canal: 'pagina', prestadorId: provider.id },
         now,
       );
-      return result(reply, check, now, { input, why: check.valid || !check.capped ? INVALID : CAPPED });
+      const why = check.valid || !check.capped ? INVALID : CAPPED;
+      return result(reply, check, now, { input, why, remembered: true });
     },
   );
 };
