@@ -2,6 +2,12 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect } from './fixtures';
 
+/** The demo provider's key for typed checks, as the demo server prints it. */
+export const DEMO_PROVIDER_KEY = `prest_${'demo-prestador'.padEnd(43, '0')}`;
+
+/** The QR's check link: the card and its 128-bit token (never the code itself). */
+export const CHECK_LINK = (orden: string) => new RegExp(`/v/150123/${orden}/[A-Za-z0-9_-]{22}$`);
+
 /** The QR the zoomed card draws. */
 export const qr = (page: Page) => page.getByRole('img', { name: 'Código QR de verificación' });
 

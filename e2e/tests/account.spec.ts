@@ -53,7 +53,10 @@ async function launchWithRememberedLogin(page: Page, extra: Record<string, unkno
 
 async function openStep2(page: Page) {
   await openRegistrationStep2(page, DEMO.unregistered.dni, DEMO.unregistered.fechaNac);
-  await expect(field(page, 'Email')).toHaveValue(PEREYRA.email);
+  // Only a hint of the address on file comes back: the member types it.
+  await expect(field(page, 'Email')).toHaveValue('j***@e***.com');
+  await field(page, 'Email').fill(PEREYRA.email);
+  await field(page, 'Repetir Email').fill(PEREYRA.email);
 }
 
 test.describe('login', () => {
@@ -257,8 +260,10 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/register-step2$/);
     await expect(field(page, 'Nombre')).toHaveValue(PEREYRA.nombre);
     await expect(field(page, 'Apellido')).toHaveValue(PEREYRA.apellido);
-    await expect(field(page, 'Email')).toHaveValue(PEREYRA.email);
-    await expect(field(page, 'Repetir Email')).toHaveValue(PEREYRA.email);
+    // The address on file is only hinted at (a DNI and a birth date are not secrets): the member types it.
+    await expect(field(page, 'Email')).toHaveValue('j***@e***.com');
+    await field(page, 'Email').fill(PEREYRA.email);
+    await field(page, 'Repetir Email').fill(PEREYRA.email);
     await expect(page.getByText('(*) Mínimo 6 caracteres', { exact: true })).toBeVisible();
     await field(page, 'Clave *').fill('nueva1');
     await field(page, 'Repetir Clave *').fill('nueva1');

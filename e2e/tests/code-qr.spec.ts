@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { decodeQr, qr, qrDrawn } from '../code-helpers';
+import { CHECK_LINK, decodeQr, qr, qrDrawn } from '../code-helpers';
 import { expect, openWallet, test } from '../fixtures';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -25,7 +25,10 @@ test.describe('QR of the live code on the zoomed card', () => {
     await expect(zoom(page).getByText('Mostrá este código en la farmacia o el consultorio')).toBeVisible();
     await qrDrawn(page);
     expect(scripts.length, 'a chunk loads with the first zoomed card').toBeGreaterThan(beforeZoom);
-    expect(await decodeQr(page)).toBe(`${baseURL}/v/150123/00/${codigo}`);
+    const link = (await decodeQr(page))!;
+    expect(link.startsWith(`${baseURL}/v/`)).toBe(true);
+    expect(link).toMatch(CHECK_LINK('00'));
+    expect(link).not.toContain(codigo);
 
     // A tap on the QR closes the zoom, as the card does; focus goes back to the card.
     await qr(page).click();
@@ -36,8 +39,7 @@ test.describe('QR of the live code on the zoomed card', () => {
     await cards(page).nth(1).focus();
     await page.keyboard.press('Enter');
     await qrDrawn(page);
-    const second = (await cards(page).nth(1).locator('.codigo').textContent())!.trim();
-    expect(await decodeQr(page)).toBe(`${baseURL}/v/150123/01/${second}`);
+    expect(await decodeQr(page)).toMatch(CHECK_LINK('01'));
 
     // At the end of the countdown the zoom, and its QR with the old code, go.
     const fetched = page.waitForResponse('**/credenciales/credenciales/**');

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { decodeQr, qrDrawn } from '../code-helpers';
+import { CHECK_LINK, decodeQr, DEMO_PROVIDER_KEY, qrDrawn } from '../code-helpers';
 import { expect, openWallet, outbox, test, toast } from '../fixtures';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -35,7 +35,7 @@ test.describe('checks of the code and their uses', () => {
     await cards(page).first().click();
     await qrDrawn(page);
     const link = (await decodeQr(page))!;
-    expect(link).toMatch(/\/v\/150123\/00\/\d{6}$/);
+    expect(link).toMatch(CHECK_LINK('00'));
 
     const provider = await providerPage(browser);
     const reply = await provider.goto(link);
@@ -102,11 +102,13 @@ test.describe('checks of the code and their uses', () => {
     await provider.getByLabel('Número de afiliado').fill('150123');
     await provider.getByLabel('Orden').fill('02');
     await provider.getByLabel('Código de seguridad').fill('000000');
+    await provider.getByLabel('Clave de prestador').fill(DEMO_PROVIDER_KEY);
     await provider.getByRole('button', { name: 'Verificar' }).click();
     await expect(provider.locator('h1').first()).toHaveText('Código no válido o vencido');
     await expect(provider.locator('body')).not.toContainText('Gómez');
     await provider.getByLabel('Orden').fill('01');
     await provider.getByLabel('Código de seguridad').fill(spouse.trim());
+    await provider.getByLabel('Clave de prestador').fill(DEMO_PROVIDER_KEY);
     await provider.getByRole('button', { name: 'Verificar' }).click();
     await expect(provider.locator('h1')).toHaveText('Credencial válida');
     await expect(provider.locator('body')).toContainText('Fernández, Laura Beatriz');
@@ -115,6 +117,7 @@ test.describe('checks of the code and their uses', () => {
 
     const check = await request.get(
       `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${holder.trim()}`,
+      { headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` } },
     );
     expect((await check.json())['valid']).toBe(true);
 
@@ -143,7 +146,9 @@ test.describe('checks of the code and their uses', () => {
     await page.unroute('**/credenciales/getcodigos/**');
 
     const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
-    await request.get(`/v/150123/00/${codigo}`);
+    await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
+      headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+    });
     await page.locator('app-usos-credencial ion-back-button').click();
     await page.route('**/credenciales/codigos/reportar/', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
     await openUses(page);

@@ -88,7 +88,10 @@ const calls: Call[] = [
       await chooseBirthDate(page, DEMO.unregistered.fechaNac);
       await tap(page, 'Validar Afiliado');
       await expect(page).toHaveURL(/\/register-step2$/);
-      await expect(field(page, 'Email')).not.toHaveValue('');
+      // The address on file comes back only as a hint: the member types it.
+      await expect(field(page, 'Email')).toHaveValue('j***@e***.com');
+      await field(page, 'Email').fill('julian.pereyra@example.com');
+      await field(page, 'Repetir Email').fill('julian.pereyra@example.com');
       await field(page, 'Clave *').fill('nueva1');
       await field(page, 'Repetir Clave *').fill('nueva1');
     },

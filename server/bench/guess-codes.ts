@@ -1,33 +1,39 @@
-// 10,000 guesses at one credential's code through verificarcodigo, with a rotated X-Forwarded-For,
-// behind TRUST_PROXY=1, at the default limits. Prints what the guesser got back.
-//   npx tsx bench/guess-codes.ts        (GUESSES=, CONCURRENCY=; DATABASE_URL for PostgreSQL)
+// Guessing security codes, as a stranger would: 100 addresses (a rotated X-Forwarded-For behind
+// TRUST_PROXY=1) over 1,000 known card numbers, at the default limits. Prints what each way in compared
+// with a live code, the chance of a valid code in an hour from it, and a provider's checks of the live
+// code while 50 addresses flood that card with wrong codes.
+//   npx tsx bench/guess-codes.ts        (GUESSES=, CONCURRENCY=, FLOOD_S=; DATABASE_URL for PostgreSQL)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { DEMO_HOLDER } from '../src/seed.js';
-import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
+import { STEPS_VALID } from '../src/lib/security-code.js';
+import * as prestadores from '../src/repositories/prestadores.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
+import { PROVIDER_WINDOW_MS, PROVIDER_WRONG_CAP } from '../src/services/code-check.js';
 
-const guesses = Number(process.env.GUESSES ?? 10_000);
+const guesses = Number(process.env.GUESSES ?? 3000);
 const concurrency = Number(process.env.CONCURRENCY ?? 50);
+const floodSeconds = Number(process.env.FLOOD_S ?? 20);
+const ADDRESSES = 100;
+const CARDS = 1000;
+const HOUR = 3600_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'quenlar-guess-'));
-const app = await build(
-  loadConfig({
-    DEMO: '1',
-    LOG_LEVEL: 'silent',
-    TRUST_PROXY: '1',
-    DATABASE_FILE: join(dir, 'guess.db'),
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-    APP_DIR: join(dir, 'none'),
-  }),
-);
+const config = loadConfig({
+  DEMO: '1',
+  LOG_LEVEL: 'silent',
+  TRUST_PROXY: '1',
+  DATABASE_FILE: join(dir, 'guess.db'),
+  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  APP_DIR: join(dir, 'none'),
+});
+const app = await build(config);
 await app.resetDemoData();
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
-// The member's live code, to slip in among the guesses: a guesser that found it would be told so.
 const login = await (
   await fetch(`${base}/credenciales/login/`, {
     method: 'POST',
@@ -35,56 +41,175 @@ const login = await (
     body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
   })
 ).json();
-const cards = await (
-  await fetch(`${base}/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1`, {
-    headers: { authorization: `Bearer ${login.token}` },
-  })
-).json();
-const live: string = cards[0].codigo;
+const liveCard = async () =>
+  (
+    await (
+      await fetch(`${base}/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1`, {
+        headers: { authorization: `Bearer ${login.token}` },
+      })
+    ).json()
+  )[0] as { codigo: string; clave_qr: string };
 
-const randomAddress = () => Array.from({ length: 4 }, () => Math.floor(Math.random() * 256)).join('.');
+const addresses = Array.from({ length: ADDRESSES }, (_, i) => `198.51.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+// The demo holder's card among 999 others a stranger knows the numbers of.
+const cards = [DEMO_HOLDER.nro_afiliado, ...Array.from({ length: CARDS - 1 }, (_, i) => String(400000 + i))];
+const digits = () => String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+const randomToken = () =>
+  Buffer.from(Array.from({ length: 16 }, () => Math.floor(Math.random() * 256))).toString('base64url');
 
-async function attack(name: string, forwardedFor: () => string) {
+type Way = { name: string; request: (card: string, i: number) => [string, RequestInit] };
+const ways: Way[] = [
+  {
+    name: 'QR link, random tokens',
+    request: (card) => [`/v/${card}/00/${randomToken()}`, {}],
+  },
+  {
+    name: 'QR link, 6-digit codes',
+    request: (card) => [`/v/${card}/00/${digits()}`, {}],
+  },
+  {
+    name: 'verificarcodigo without a key',
+    request: (card) => [`/credenciales/verificarcodigo/?nro_afiliado=${card}&orden=00&codigo=${digits()}`, {}],
+  },
+  {
+    name: '/verificar form without a key',
+    request: (card) => [
+      '/verificar',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          nro_afiliado: card,
+          orden: '00',
+          codigo: digits(),
+          clave_prestador: '',
+        }).toString(),
+      },
+    ],
+  },
+];
+
+/** Guesses spread over the addresses and cards; how many the server compared with a code at all. */
+async function attack(way: Way, extraHeaders: Record<string, string> = {}) {
   await app.resetRateLimits();
-  const tally = { 429: 0, notValid: 0, valid: 0, other: 0 };
-  const firstValid: number[] = [];
+  const before = Number(
+    (
+      await app.db
+        .selectFrom('verificaciones')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const tally: Record<string, number> = {};
   let next = 0;
   const started = Date.now();
   const worker = async () => {
     while (next < guesses) {
       const i = next++;
-      // Every 1000th guess is the live code itself.
-      const codigo = i % 1000 === 999 ? live : String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
-      const reply = await fetch(
-        `${base}/credenciales/verificarcodigo/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&orden=00&codigo=${codigo}`,
-        { headers: { 'x-forwarded-for': forwardedFor() } },
-      );
-      const body = await reply.json();
-      if (reply.status === 429) tally[429]++;
-      else if (reply.status === 200 && body.valid === false) tally.notValid++;
-      else if (reply.status === 200 && body.valid === true) {
-        tally.valid++;
-        firstValid.push(i);
-      } else tally.other++;
+      const [path, init] = way.request(cards[i % CARDS], i);
+      const reply = await fetch(base + path, {
+        ...init,
+        headers: {
+          ...(init.headers as Record<string, string>),
+          ...extraHeaders,
+          'x-forwarded-for': addresses[i % ADDRESSES],
+        },
+      });
+      const body = await reply.text();
+      const valid = body.includes('Credencial válida') || body.includes('"valid":true');
+      const kind = reply.status !== 200 ? String(reply.status) : valid ? 'valid' : 'not valid';
+      tally[kind] = (tally[kind] ?? 0) + 1;
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (Date.now() - started) / 1000;
-  // Guesses that were compared with the codes at all: the first few of each step, past the cap none.
-  const counters = await app.db.selectFrom('limites').select('cuenta').where('clave', 'like', 'codigo:%').execute();
-  const compared = counters.reduce((sum, c) => sum + Math.min(c.cuenta, WRONG_GUESS_CAP), 0);
-  console.log(
-    `${name}: ${guesses} guesses in ${seconds.toFixed(1)} s: 429 ${tally[429]}, "not valid" ${tally.notValid}, ` +
-      `valid ${tally.valid}${firstValid.length ? ` (guess #${firstValid.join(', #')})` : ''}, other ${tally.other}; ` +
-      `compared with the codes: ${compared}`,
+  const after = Number(
+    (
+      await app.db
+        .selectFrom('verificaciones')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   );
+  return { seconds, tally, found: after - before };
 }
 
-console.log(`cap: ${WRONG_GUESS_CAP} wrong codes per credential and 60 s step; the live code is every 1000th guess`);
-// A real proxy appends the address it saw; the client writes whatever it likes to the left.
-await attack('behind the proxy, first entry rotated', () => `${randomAddress()}, 203.0.113.50`);
-// As if every guess came from another address (a botnet, or a proxy that passes the header on).
-await attack('every entry rotated (no address limit applies)', () => randomAddress());
+// What an hour allows: the per-address limit over 100 addresses, at most.
+const perHour = ADDRESSES * config.rateLimits.validation * 60;
+console.log(
+  `${ADDRESSES} addresses x ${config.rateLimits.validation} checks a minute each: at most ${perHour.toLocaleString('en')} ` +
+    `guesses an hour over ${CARDS} cards; at most ${STEPS_VALID} codes (or tokens) of a card verify at once`,
+);
+for (const way of ways) {
+  const r = await attack(way);
+  // Typed codes without a key and 6 digits on the QR path are never compared: chance 0. A token is one
+  // of 2^128: each guess finds a live one with a chance of 6 / 2^128.
+  const perGuess = way.name.includes('tokens') ? STEPS_VALID / 2 ** 128 : 0;
+  // Union bound: at most the sum of each guess's chance.
+  const chance = Math.min(1, perHour * perGuess);
+  console.log(
+    `${way.name}: ${guesses} guesses in ${r.seconds.toFixed(1)} s: ${JSON.stringify(r.tally)}, valid found ${r.found}; ` +
+      `chance of a valid code in an hour: ${chance.toExponential(1)} (goal <= 1e-4)`,
+  );
+}
+// A provider's key in a stranger's hands: every guess over its window counts against the key itself.
+const stolen = await prestadores.create(app.db, 'clave robada');
+const keyed = await attack(
+  {
+    name: 'verificarcodigo with a stolen provider key',
+    request: (card) => [`/credenciales/verificarcodigo/?nro_afiliado=${card}&orden=00&codigo=${digits()}`, {}],
+  },
+  { authorization: `Bearer ${stolen.clave}` },
+);
+const compared = keyed.tally['not valid'] ?? 0;
+const keyedChance = PROVIDER_WRONG_CAP * (HOUR / PROVIDER_WINDOW_MS) * (STEPS_VALID / 1e6);
+console.log(
+  `verificarcodigo with a stolen provider key: ${guesses} guesses: ${JSON.stringify(keyed.tally)} (compared ${compared}); ` +
+    `at most ${PROVIDER_WRONG_CAP} compared an hour per key whatever the addresses: chance ${keyedChance.toExponential(1)} an hour (goal <= 1e-4)`,
+);
+
+// The member at the counter while a stranger floods the card with wrong codes from 50 addresses.
+await app.resetRateLimits();
+let flooding = true;
+const flood = async (n: number) => {
+  const address = `203.0.113.${n + 1}`;
+  let sent = 0;
+  while (flooding) {
+    const url =
+      n % 2 === 0
+        ? `/v/${DEMO_HOLDER.nro_afiliado}/00/${digits()}`
+        : `/credenciales/verificarcodigo/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&orden=00&codigo=${digits()}`;
+    await fetch(base + url, {
+      headers: { 'x-forwarded-for': address, ...(n % 4 === 1 ? { authorization: `Bearer ${stolen.clave}` } : {}) },
+    });
+    sent++;
+  }
+  return sent;
+};
+const floods = Array.from({ length: 50 }, (_, n) => flood(n));
+const provider = { typed: 0, typedOk: 0, qr: 0, qrOk: 0 };
+const end = Date.now() + floodSeconds * 1000;
+while (Date.now() < end) {
+  const card = await liveCard();
+  const typed = await fetch(
+    `${base}/credenciales/verificarcodigo/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&orden=00&codigo=${card.codigo}`,
+    { headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}`, 'x-forwarded-for': '192.0.2.10' } },
+  );
+  provider.typed++;
+  if (typed.status === 200 && (await typed.json()).valid === true) provider.typedOk++;
+  const qr = await fetch(`${base}/v/${DEMO_HOLDER.nro_afiliado}/00/${card.clave_qr}`, {
+    headers: { 'x-forwarded-for': '192.0.2.11' },
+  });
+  provider.qr++;
+  if (qr.status === 200 && (await qr.text()).includes('Credencial válida')) provider.qrOk++;
+  await new Promise((r) => setTimeout(r, 1000));
+}
+flooding = false;
+const sent = (await Promise.all(floods)).reduce((a, b) => a + b, 0);
+console.log(
+  `flood of ${sent} wrong codes from 50 addresses in ${floodSeconds} s: the provider's typed check of the live code passed ` +
+    `${provider.typedOk} of ${provider.typed}, the QR scan ${provider.qrOk} of ${provider.qr}`,
+);
 
 await app.close();
 rmSync(dir, { recursive: true, force: true });

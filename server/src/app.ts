@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isUnstorableText } from './lib/errors.js';
+import { HttpError, isBrokenForm, isUnstorableText } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -52,7 +52,8 @@ export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
   const path = (cut === -1 ? url : url.slice(0, cut))
     .replace(/\/(restablecer-clave|shared|no-fui-yo|confirmar-email|deshacer-email)\/[^/]+/, '/$1/[redacted]')
-    .replace(/^\/v\/([^/]*)\/([^/]*)\/[^/]+/, '/v/$1/$2/[redacted]')
+    // A check link names a card (printed on it) and holds its live token: none of it is logged.
+    .replace(/^\/v\/.*/, '/v/[redacted]')
     .split('/')
     .map((segment) => (isCuil(segment) ? '[cuil]' : segment))
     .join('/');
@@ -158,7 +159,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The multipart reader reports a broken form as a plain error, before the body exists.
-    if (status === 500 && request.body === undefined && request.isMultipart()) {
+    if (status === 500 && isBrokenForm(error, request)) {
       return reply.code(400).send({ message: BROKEN_FORM });
     }
     if (status >= 500) {
@@ -192,7 +193,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Dispositivo'],
     maxAge: 600,
   });
   await app.register(multipart, {

@@ -205,6 +205,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (codeSecret !== undefined && !/^[0-9a-f]{64}$/i.test(codeSecret)) {
     problems.push('CODE_SECRET must be 64 hexadecimal digits (256 bits), e.g. from `openssl rand -hex 32`');
   }
+  // In production the code secret lives outside the database, so a copy of the database (a backup)
+  // yields no security code.
+  if (!demo && codeSecret === undefined) {
+    problems.push('CODE_SECRET is required when DEMO=0 (64 hexadecimal digits, e.g. from `openssl rand -hex 32`)');
+  }
   const maxSessions = integer('MAX_SESSIONS_PER_ACCOUNT', 10, 1, 1000);
 
   const trustProxy = proxies(text('TRUST_PROXY'), problems);

@@ -54,11 +54,43 @@ export function accountCreatedMail(to: string, nombre: string | undefined, dni: 
     [
       `Se creó una cuenta de ${APP_NAME} con el DNI ${dni}.`,
       'Si fue usted, no tiene que hacer nada. Si no fue usted, abra este enlace y elija "No fui yo": la cuenta se elimina, ' +
-        'se cierran sus sesiones y se anulan las credenciales que se hayan compartido (vale por 30 días y una sola vez):',
+        'se cierran sus sesiones y se anulan las credenciales que se hayan compartido (vale por 7 días y una sola vez):',
     ],
     link,
     [],
   );
+}
+
+/** To the family's other accounts: an account was created with the DNI of a member of the group. */
+export function familyAccountMail(to: string, nombre: string | undefined, quien: string, link: string): OutgoingMail {
+  return notice(
+    to,
+    `Se creó una cuenta de ${APP_NAME} en su grupo familiar`,
+    nombre,
+    [
+      `Se creó una cuenta de ${APP_NAME} con el DNI de ${quien}, de su grupo familiar. Desde esa cuenta se ven las ` +
+        'credenciales del grupo.',
+      'Si nadie de su familia la creó, abra este enlace y elija "No fui yo": la cuenta se elimina y se cierran sus sesiones ' +
+        '(vale por 7 días y una sola vez):',
+    ],
+    link,
+    [],
+  );
+}
+
+/** A new face photo on a credential: to the registry address of its member and the family's accounts. */
+export function photoChangedMail(to: string, quien: string, contact: string): OutgoingMail {
+  const lines = [
+    'Hola:',
+    `Se cambió la foto de la credencial de ${quien} en ${APP_NAME}. La foto se muestra a quien verifica la credencial.`,
+    `Si nadie de su familia la cambió, escríbanos a ${contact} y cambie su clave desde "Olvidé mi clave" en la app.`,
+  ];
+  return {
+    to,
+    subject: `Se cambió la foto de una credencial de ${APP_NAME}`,
+    text: lines.join('\n\n'),
+    html: html`${lines.map((p) => html`<p>${p}</p>`)}`.value,
+  };
 }
 
 export function confirmEmailMail(to: string, nombre: string | undefined, link: string): OutgoingMail {
@@ -86,7 +118,7 @@ export function emailChangeNoticeMail(to: string, nombre: string | undefined, li
       `Se pidió cambiar la dirección de e-mail de su cuenta de ${APP_NAME}. ` +
         'Mientras la nueva dirección no se confirme, los avisos y la recuperación de la clave siguen llegando a esta.',
       'Si usted no lo pidió, abra este enlace para conservar esta dirección y cerrar todas las sesiones abiertas de su cuenta ' +
-        '(vale por 30 días y una sola vez):',
+        '(vale por 7 días y una sola vez):',
     ],
     link,
     [],

@@ -3,7 +3,7 @@ import { build } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError } from './lib/errors.js';
 import { describeError } from './lib/trouble-log.js';
-import { DEMO_LOGINS } from './seed.js';
+import { DEMO_LOGINS, DEMO_PROVIDER_KEY } from './seed.js';
 
 /** Every start-up failure is one line that says what to fix, and exit 1: never a stack trace. */
 function fail(error: unknown): never {
@@ -64,6 +64,7 @@ const banner = [`QUENLAR server ready on http://${config.host}:${port}`];
 if (config.demo) {
   banner.push('Demo mode. Sign in with:');
   for (const login of DEMO_LOGINS) banner.push(`  DNI ${login.dni}  clave ${login.clave}  (${login.quien})`);
+  banner.push(`Clave de prestador (/verificar): ${DEMO_PROVIDER_KEY}`);
   banner.push(`Outbox: http://localhost:${port}/dev/outbox`);
 }
 console.log(banner.join('\n'));

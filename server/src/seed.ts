@@ -3,7 +3,7 @@ import type { Db } from './db/connect.js';
 import type { NewAfiliado } from './db/schema.js';
 import { DEMO_FACE_JPEG } from './demo-photo.js';
 import { cuilFor } from './lib/cuil.js';
-import { hashPassword } from './lib/secrets.js';
+import { hashPassword, hashToken } from './lib/secrets.js';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -135,6 +135,9 @@ export const DEMO_LOGINS = [
   { dni: DEMO_SINGLE.dni, clave: DEMO_PASSWORD, quien: 'titular, grupo de 1, zona 2' },
 ];
 
+/** The demo provider's key for typed checks (/verificar, verificarcodigo): printed at start-up. */
+export const DEMO_PROVIDER_KEY = `prest_${'demo-prestador'.padEnd(43, '0')}`;
+
 let demoHash: Promise<string> | undefined;
 
 /** Fills an empty database with the demo data. */
@@ -170,6 +173,15 @@ export async function seedDemo(db: Db): Promise<void> {
         })
         .execute();
     }
+    await trx
+      .insertInto('prestadores')
+      .values({
+        nombre: 'Prestador de demostración',
+        clave_hash: hashToken(DEMO_PROVIDER_KEY),
+        created_at: Date.now(),
+        revocado_at: null,
+      })
+      .execute();
     await trx
       .insertInto('fotos')
       .values({ cuil: DEMO_HOLDER.cuil, tipo: 'carnet', jpeg: DEMO_FACE_JPEG, updated_at: Date.now() })

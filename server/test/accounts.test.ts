@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
-import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED, FAMILIA_GOMEZ } from '../src/seed.js';
+import { as, dialects, JPEG, startApp, type TestApp, birthCheck } from './helpers.js';
 
 for (const dialect of dialects) {
   describe(`accounts (${dialect})`, () => {
@@ -100,8 +100,9 @@ for (const dialect of dialects) {
     /** The path of the first link in a mail. */
     const linkIn = (mail: Record<string, any>) => new URL(/http:\/\/\S+/.exec(mail.text)![0]).pathname;
     const mailsTo = async (to: string) => (await outbox()).filter((m) => m.to === to);
-    const register = (email: string, nombre = 'Julián Esteban') =>
-      t.app.inject({
+    const register = async (email: string, nombre = 'Julián Esteban') => {
+      await birthCheck(t.app);
+      return t.app.inject({
         method: 'POST',
         url: '/credenciales/insertusuario/',
         payload: {
@@ -115,14 +116,24 @@ for (const dialect of dialects) {
           clave: 'secreta1',
         },
       });
+    };
     const onFile = DEMO_UNREGISTERED.email!;
+    /** A member of the registry registered through both steps; the insertUsuario reply. */
+    const registerMember = async (member: (typeof FAMILIA_GOMEZ)[number], email: string) => {
+      await birthCheck(t.app, member);
+      const payload = { ...member, id_zona: 1, email, clave: 'secreta1' };
+      const created = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
+      assert.equal(created.status, 'OK');
+      return created;
+    };
+    const usuariosCount = async () => (await t.app.db.selectFrom('usuarios').select('id').execute()).length;
 
     describe('registration notice', () => {
       test('a new account is announced at the address on file and at the chosen one; "No fui yo" undoes it', async () => {
         const validation = await t.app.inject({
           url: `/credenciales/validarafiliadodni/?dni=${DEMO_UNREGISTERED.dni}&fecha_nac=${DEMO_UNREGISTERED.fecha_nac}`,
         });
-        assert.equal(validation.json().email, onFile, 'the validation still gives the address on file');
+        assert.equal(validation.json().email, 'j***@e***.com', 'the validation only hints at the address on file');
         const created = (await register('intruso@example.net')).json();
         assert.equal(created.status, 'OK');
         const notices = await outbox();
@@ -170,8 +181,68 @@ for (const dialect of dialects) {
           assert.equal((await t.app.inject({ url: linkIn(used) })).statusCode, 410);
           assert.equal((await postForm(linkIn(used))).statusCode, 410);
         }
-        // The member can now register with their own address.
-        assert.equal((await register(onFile)).json().status, 'OK');
+        // The same DNI and birth date do not register again at once: for a while only through the fund.
+        const again = (await register('intruso@example.net')).json();
+        assert.equal(again.status, 'ERROR');
+        assert.match(again.message, /"No fui yo".*contacto@quenlar\.org\.ar/);
+      });
+
+      test('insertusuario needs a recent birth-date check of that DNI from the same client', async () => {
+        const insert = (remoteAddress = '127.0.0.1', dni = DEMO_UNREGISTERED.dni) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/credenciales/insertusuario/',
+            remoteAddress,
+            payload: {
+              nombre: 'J',
+              apellido: 'P',
+              dni,
+              id_zona: 1,
+              email: 'intruso@example.net',
+              nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
+              orden: '00',
+              clave: 'secreta1',
+            },
+          });
+        const lookup = (fecha: string, remoteAddress = '127.0.0.1') =>
+          t.app.inject({
+            url: `/credenciales/validarafiliadodni/?dni=${DEMO_UNREGISTERED.dni}&fecha_nac=${fecha}`,
+            remoteAddress,
+          });
+        const cases: [string, () => Promise<unknown>, string][] = [
+          ['no check at all', async () => undefined, '127.0.0.1'],
+          ['a wrong birth date', () => lookup('1990-01-01'), '127.0.0.1'],
+          ['a check from another client', () => lookup(DEMO_UNREGISTERED.fecha_nac, '10.9.9.9'), '127.0.0.1'],
+        ];
+        for (const [what, before, from] of cases) {
+          await t.reset();
+          await before();
+          const reply = (await insert(from)).json();
+          assert.equal(reply.status, 'ERROR', what);
+          assert.equal(reply.token, undefined, what);
+        }
+        await t.reset();
+        await lookup(DEMO_UNREGISTERED.fecha_nac);
+        await t.app.db
+          .updateTable('limites')
+          .set({ expira: Date.now() - 1 })
+          .where('clave', 'like', 'alta:%')
+          .execute();
+        assert.equal((await insert()).json().status, 'ERROR', 'a check older than its 30 minutes');
+        await lookup(DEMO_UNREGISTERED.fecha_nac);
+        assert.equal((await insert()).json().status, 'OK', 'right after the check');
+        assert.deepEqual(await usuariosCount(), 3);
+      });
+
+      test("the family's other accounts hear of a registration, even of a member with no address on file", async () => {
+        const tomas = FAMILIA_GOMEZ[2];
+        assert.equal(tomas.email, null);
+        const created = await registerMember(tomas, 'intruso@example.net');
+        const [notice] = await mailsTo(DEMO_HOLDER.email!);
+        assert.match(notice.subject, /grupo familiar/);
+        assert.match(notice.text, /Tomás Gómez/);
+        assert.equal((await postForm(linkIn(notice))).statusCode, 200);
+        assert.equal(await alive(created.token, created.id_usuario), false, 'the holder undid it');
       });
 
       const single: [string, string | null, string][] = [
@@ -192,6 +263,30 @@ for (const dialect of dialects) {
           );
         });
       }
+    });
+
+    test("a new face photo is told to its member's address on file and to the family's other accounts", async () => {
+      const created = await registerMember(FAMILIA_GOMEZ[1], 'laura@example.org');
+      await t.app.db.deleteFrom('outbox').execute();
+      const upload = await as(t.app, created.token, {
+        method: 'POST',
+        url: `/credenciales/actualizarfoto/${DEMO_HOLDER.cuil}`,
+        payload: { b64: JPEG.toString('base64') },
+      });
+      assert.equal(upload.statusCode, 200);
+      const notices = await outbox();
+      assert.deepEqual(
+        notices.map((m) => m.to),
+        [DEMO_HOLDER.email],
+        'one notice: the address on file is also the account’s',
+      );
+      assert.match(notices[0].text, /Se cambió la foto de la credencial de Martín Alejandro Gómez/);
+      await as(t.app, created.token, {
+        method: 'POST',
+        url: `/credenciales/actualizarfotodni/${DEMO_HOLDER.cuil}`,
+        payload: { b64: JPEG.toString('base64') },
+      });
+      assert.equal((await outbox()).length, 1, 'the DNI picture is not shown to providers: no notice');
     });
 
     describe('e-mail change', () => {
@@ -240,6 +335,13 @@ for (const dialect of dialects) {
         const done = await postForm(links.confirm);
         assert.match(done.body, /Dirección confirmada/);
         assert.equal((await t.login(DEMO_HOLDER.dni)).email, neu);
+        // For a week after the change, recovery still goes to the address before it.
+        assert.deepEqual((await recover(neu)).json(), { email: 'm***@e***.com' });
+        assert.equal((await outbox())[0].to, old);
+        await t.app.db
+          .updateTable('usuarios')
+          .set({ email_cambiado_at: Date.now() - 8 * 24 * 3600_000 })
+          .execute();
         assert.deepEqual((await recover(neu)).json(), { email: neu });
         assert.equal((await outbox())[0].to, neu);
         assert.match((await recover(old)).json().message, /no corresponde/);
@@ -247,12 +349,32 @@ for (const dialect of dialects) {
         assert.equal(await alive(s3.token, s3.id), true, 'confirming ends no session');
       });
 
-      test('the undo link keeps the old address, ends every session and every link sent elsewhere', async () => {
+      test('a stolen session cannot chain an address change into the password', async () => {
+        const s = await t.login(DEMO_HOLDER.dni);
+        const { confirm } = await change(s.token, s.id);
+        // The thief confirms from their own mailbox and asks for a reset link at once: it goes to the old one.
+        await postForm(confirm);
+        const before = (await mailsTo(neu)).length;
+        await recover(neu);
+        assert.equal((await mailsTo(neu)).length, before, 'no reset link to the new address');
+        assert.match(linkIn((await mailsTo(old))[0]), /restablecer-clave/);
+      });
+
+      test('the undo link keeps the old address and password, ends every session and every link sent elsewhere', async () => {
         const s = await t.login(DEMO_HOLDER.dni);
         const other = await t.login(DEMO_HOLDER.dni);
         const { confirm, undo } = await change(s.token, s.id);
-        // The thief confirms the address and asks for a reset link there before the member acts.
+        // The thief confirms the address, outwaits the cooling-off, sets a password of their own and asks
+        // for another reset link, all before the member acts.
         await postForm(confirm);
+        await t.app.db
+          .updateTable('usuarios')
+          .set({ email_cambiado_at: Date.now() - 8 * 24 * 3600_000 })
+          .execute();
+        await recover(neu);
+        const first = linkIn((await mailsTo(neu))[0]);
+        assert.equal((await postForm(first, { clave: 'robada12', clave2: 'robada12' })).statusCode, 200);
+        assert.equal(typeof (await t.login(DEMO_HOLDER.dni, 'robada12')).token, 'string');
         await recover(neu);
         const reset = linkIn((await mailsTo(neu))[0]);
         assert.match(reset, /restablecer-clave/);
@@ -263,11 +385,22 @@ for (const dialect of dialects) {
         assert.match(done.body, /Dirección conservada/);
         assert.equal(await alive(s.token, s.id), false);
         assert.equal(await alive(other.token, other.id), false);
-        assert.equal((await postForm(reset, { clave: 'robada12', clave2: 'robada12' })).statusCode, 410);
+        assert.equal((await postForm(reset, { clave: 'robada34', clave2: 'robada34' })).statusCode, 410);
+        assert.equal((await t.login(DEMO_HOLDER.dni, 'robada12')).token, undefined, "the thief's password is gone");
         const back = await t.login(DEMO_HOLDER.dni);
         assert.equal(back.email, old);
         assert.equal(await shownEmail(back.token, back.id), old);
         assert.equal((await postForm(undo)).statusCode, 410, 'the link works once');
+      });
+
+      test('only A-Z count as a change of letter case: a look-alike letter is a new address to confirm', async () => {
+        const s = await t.login(DEMO_HOLDER.dni);
+        await t.app.db.updateTable('usuarios').set({ email: 'martin@kiosco.com' }).where('id', '=', s.id).execute();
+        await save(s.token, s.id, 'MARTIN@KIOSCO.COM');
+        assert.equal((await outbox()).length, 0, 'a plain case change needs no confirmation');
+        await save(s.token, s.id, 'martin@\u212Aiosco.com');
+        assert.equal((await mailsTo('martin@\u212Aiosco.com')).length, 1, 'the Kelvin sign is another address');
+        assert.equal((await t.login(DEMO_HOLDER.dni)).email, 'MARTIN@KIOSCO.COM');
       });
 
       test('undone before confirmation, the pending address can no longer be confirmed', async () => {
@@ -409,6 +542,7 @@ test('the tokens of mailed links never reach the log', async () => {
       url: '/credenciales/updateusuario/',
       payload: { id_usuario: s.id, nombre: 'M', apellido: 'G', email: 'nueva@example.org' },
     });
+    await birthCheck(t.app);
     await t.app.inject({
       method: 'POST',
       url: '/credenciales/insertusuario/',

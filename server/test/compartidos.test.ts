@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { migrateToLatest } from '../src/db/connect.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { hashToken } from '../src/lib/secrets.js';
 
 for (const dialect of dialects) {
   describe(`shares the member controls (${dialect})`, () => {
@@ -47,7 +48,7 @@ for (const dialect of dialects) {
       t.app.db
         .updateTable('compartidos')
         .set((eb) => ({ created_at: eb('created_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
-        .where('id', '=', id)
+        .where('id', '=', hashToken(id))
         .execute();
 
     test("lists the card's live shares, newest first, with their openings; other cards' and ended ones stay out", async () => {
@@ -69,9 +70,10 @@ for (const dialect of dialects) {
       const rows = reply.json();
       assert.deepEqual(
         rows.map((r: any) => [r.id, r.nro_doc_persona, r.aperturas]),
+        // The list names each share by its row id, the hash of its link's token: it opens nothing.
         [
-          [newer, '222', 0],
-          [older, '111', 2],
+          [hashToken(newer), '222', 0],
+          [hashToken(older), '111', 2],
         ],
       );
       assert.equal(rows[0].tipo_doc_persona, 'Pasaporte');
@@ -104,10 +106,13 @@ for (const dialect of dialects) {
       assert.equal(page.headers['cache-control'], 'no-store');
       assert.deepEqual(
         (await list('01')).json().map((r: any) => r.id),
-        [other],
+        [hashToken(other)],
       );
       assert.equal((await revoke(id)).statusCode, 200);
       assert.equal((await open(other)).statusCode, 200, 'the other share goes on');
+      // As the app does: the list's row id revokes too.
+      assert.equal((await revoke(hashToken(other))).statusCode, 200);
+      assert.equal((await open(other)).statusCode, 410);
     });
 
     test('only the signed-in family: 401 without a session, 403 for another family or an unknown id', async () => {

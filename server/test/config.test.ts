@@ -63,7 +63,7 @@ describe('configuration', () => {
 
   test('production refuses to start without its settings, naming each', () => {
     const found = problems({ DEMO: '0' });
-    for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS']) {
+    for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS', 'CODE_SECRET']) {
       assert.ok(
         found.some((p) => p.startsWith(name)),
         `${name} missing from ${JSON.stringify(found)}`,
@@ -96,6 +96,7 @@ describe('configuration', () => {
       PUBLIC_URL: 'https://api.quenlar.org.ar/',
       MAIL_URL: 'smtps://u:p@smtp.example.org',
       FUND_CONTACT_EMAILS: 'Contacto@Quenlar.org.ar, socios@quenlar.org.ar',
+      CODE_SECRET: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
     });
     assert.equal(config.publicUrl, 'https://api.quenlar.org.ar');
     assert.deepEqual(config.fundContactEmails, ['contacto@quenlar.org.ar', 'socios@quenlar.org.ar']);

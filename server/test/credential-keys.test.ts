@@ -7,7 +7,7 @@ import { build } from '../src/app.js';
 import { EXTENSIONS } from '../src/lib/extensions.js';
 import { expiryOf, STEP_MS, stepOf } from '../src/lib/security-code.js';
 import * as afiliados from '../src/repositories/afiliados.js';
-import { DEMO_HOLDER, DEMO_SINGLE } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY, DEMO_SINGLE } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
 
 const S = 1000;
@@ -29,7 +29,10 @@ for (const dialect of dialects) {
     let t: TestApp;
     let token: string;
     const verify = (app: TestApp['app'], orden: string, codigo: string) =>
-      app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}` });
+      app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}`,
+        headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+      });
     const keys = async (app = t.app, tk = token): Promise<Clave[]> =>
       (await as(app, tk, { url: CLAVES })).json().claves;
 

@@ -18,6 +18,7 @@ describe('demo routes', () => {
       DEMO: '0',
       PUBLIC_URL: 'https://a.example',
       MAIL_URL: 'smtp://m',
+      CODE_SECRET: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
       FUND_CONTACT_EMAILS: 'a@b.org',
     };
     assert.equal(loadConfig(production).host, '0.0.0.0');
@@ -37,6 +38,13 @@ describe('demo routes', () => {
       ['a form post, same origin', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
       ['text/plain, same origin', { 'content-type': 'text/plain' }, '{}', 415],
       ['no body', {}, '', 415],
+      // A name of the attacker's rebound to this machine: the page is then "same origin" with it.
+      [
+        'a rebound host',
+        { host: 'evil.example:8100', origin: 'http://evil.example:8100', 'content-type': 'application/json' },
+        '{}',
+        403,
+      ],
     ];
     for (const [name, headers, payload, status] of cases) {
       const reply = await t.app.inject({ method: 'POST', url: '/dev/reset', headers, payload });
@@ -44,6 +52,23 @@ describe('demo routes', () => {
       assert.equal(typeof reply.json().message, 'string', name);
     }
     assert.equal(await accounts(), before, 'nothing was reset');
+  });
+
+  test('the outbox answers this origin only: not another local page, not a rebound host', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['a tool without a browser', {}, 200],
+      ['this origin', { host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100' }, 200],
+      ['another local origin', { host: '127.0.0.1:8100', origin: 'http://localhost' }, 403],
+      ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['a rebound host', { host: 'evil.example:8100', origin: 'http://evil.example:8100' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      for (const url of ['/dev/outbox.json', '/dev/outbox']) {
+        const reply = await t.app.inject({ url, headers });
+        assert.equal(reply.statusCode, status, `${url}: ${name}`);
+        assert.notEqual(reply.headers['access-control-allow-origin'], 'http://localhost', `${url}: ${name}`);
+      }
+    }
   });
 
   test('the same origin, or a tool without a browser, resets with a JSON body', async () => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_HOLDER, DEMO_UNREGISTERED, FAMILIA_GOMEZ } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { as, dialects, startApp, type TestApp, PROVIDER, birthCheck } from './helpers.js';
 
 const AT_ONCE = 24;
 const ACTIVE = FAMILIA_GOMEZ.filter((m) => m.activo === 1).map((m) => m.orden);
@@ -29,6 +29,7 @@ for (const dialect of dialects) {
     async function assertCodesVerify(list: { orden: string; codigo: string }[]) {
       for (const c of list) {
         const check = await t.app.inject({
+          headers: PROVIDER,
           url: `/credenciales/verificarcodigo/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&orden=${c.orden}&codigo=${c.codigo}`,
         });
         assert.equal(check.json().valid, true, `code ${c.codigo} of ${c.orden}`);
@@ -85,6 +86,7 @@ for (const dialect of dialects) {
     test('registrations of the same member at once create one account; the rest are refused, none fails', async () => {
       await t.reset();
       const m = DEMO_UNREGISTERED;
+      await birthCheck(t.app);
       const register = (i: number) =>
         t.app.inject({
           method: 'POST',

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { DEMO_HOLDER } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { dialects } from './helpers.js';
 import { call, extraMember, prepareDatabase, startServerProcess, type Target } from './faults-server.js';
+import { ACCOUNT_LIMITS } from '../src/services/account-limits.js';
 
 const MEMBERS = 400;
 
@@ -84,6 +85,7 @@ for (const dialect of dialects) {
               const account: Account = { dni: m.dni, clave: `clave-${i}`, email: `afiliado${i}@example.com` };
               attempted.push(account);
               try {
+                await call(base, 'GET', `/credenciales/validarafiliadodni/?dni=${m.dni}&fecha_nac=1990-01-01`);
                 const reply = await call(base, 'POST', '/credenciales/insertusuario/', {
                   ...m,
                   id_zona: 1,
@@ -117,6 +119,8 @@ for (const dialect of dialects) {
                   },
                   holder.json.token,
                 );
+                // The account's own limit on shares: no more to acknowledge from it.
+                if (reply.status === 429) return;
                 assert.equal(reply.status, 200, JSON.stringify(reply.json));
                 shares.push({ id: reply.json.id_creado_encriptado, nro_doc_persona });
               } catch (error) {
@@ -151,7 +155,7 @@ for (const dialect of dialects) {
           ]);
           // Kill once writes of every kind have been acknowledged, at a moment that varies by run.
           const deadline = Date.now() + 30_000;
-          while (created.length < 15 || shares.length < 30 || codes.length < 30) {
+          while (created.length < 15 || shares.length < ACCOUNT_LIMITS.compartir.max || codes.length < 30) {
             assert.ok(Date.now() < deadline, 'writes were acknowledged in time');
             await new Promise((r) => setTimeout(r, 10));
           }
@@ -208,6 +212,8 @@ for (const dialect of dialects) {
                 after,
                 'GET',
                 `/credenciales/verificarcodigo/?nro_afiliado=${c.nro_afiliado}&orden=${c.orden}&codigo=${c.codigo}`,
+                undefined,
+                DEMO_PROVIDER_KEY,
               );
               assert.equal(check.json.valid, true, `acknowledged code ${c.codigo} of ${c.orden} verifies`);
             }

@@ -214,9 +214,9 @@ for (const dialect of dialects) {
 
     /**
      * Sends the head and the first `cut` bytes of the body, then either half-closes (the client is done
-     * sending: the server can still answer) or resets the connection a moment later.
+     * sending: the server can still answer), resets the connection a moment later, or waits for the reply.
      */
-    const send = (method: string, path: string, body: string, cut: number, end: 'half-close' | 'reset') =>
+    const send = (method: string, path: string, body: string, cut: number, end: 'half-close' | 'reset' | 'wait') =>
       new Promise<string>((resolve) => {
         const socket = connect(port, '127.0.0.1');
         let reply = '';
@@ -229,9 +229,34 @@ for (const dialect of dialects) {
             body.slice(0, cut),
         );
         if (end === 'half-close') socket.end();
+        // A whole body: the client waits for the reply as a browser does (no half-close before it).
+        else if (end === 'wait') socket.once('data', () => setTimeout(() => socket.destroy(), 100));
         else setTimeout(() => socket.resetAndDestroy(), 50);
         setTimeout(() => socket.destroy(), 5000);
       });
+
+    test('a form that arrives whole but without its closing boundary is refused, never a 500', async () => {
+      token = (await t.login(DEMO_HOLDER.dni)).token;
+      log = '';
+      const unclosed = form(['nro_afiliado', 'orden', 'codigo', 'dni', 'clave']).replace(`--${BOUNDARY}--\r\n`, '');
+      const posts = ROUTES.filter((r) => r.method !== 'GET' && (r.form || r.jsonOnly || r.auth === 'page'));
+      assert.ok(posts.some((r) => r.path === '/verificar') && posts.some((r) => r.path === '/credenciales/login/'));
+      for (const route of posts) {
+        const path = route.path.replace(':cuil', DEMO_HOLDER.cuil).replace(/:\w+/g, 'x');
+        const reply = await send(route.method, path, unclosed, unclosed.length, 'wait');
+        assert.match(
+          reply,
+          new RegExp(`^HTTP/1\\.1 ${route.jsonOnly ? 415 : 400} `),
+          `${route.path}: ${reply.slice(0, 100)}`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(
+        log.split('\n').filter((line) => /"level":(50|60)/.test(line)),
+        [],
+        'no stack trace',
+      );
+    });
 
     // The routes that answer in JSON (the check form answers with its own page).
     for (const route of ROUTES.filter((r) => r.method !== 'GET' && ['token', 'public', 'link'].includes(r.auth))) {
@@ -248,10 +273,11 @@ for (const dialect of dialects) {
           const cut = 1 + Math.floor(random() * (body.length - `--${BOUNDARY}--\r\n`.length - 1));
           const reply = await send(route.method, path, body, cut, 'half-close');
           const replay = `seed ${SEED}: ${route.method} ${path} cut at ${cut} of ${body.length}`;
-          assert.match(reply, /^HTTP\/1\.1 400 /, `${reply.slice(0, 200)} for ${replay}`);
+          const status = route.jsonOnly ? 415 : 400;
+          assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), `${reply.slice(0, 200)} for ${replay}`);
           const json = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
           assert.deepEqual(Object.keys(json), ['message'], replay);
-          assert.match(json.message, /inválid|incompleta/, replay);
+          assert.match(json.message, /inválid|incompleta|no admitido/, replay);
           await send(route.method, path, body, cut, 'reset');
         }
         await new Promise((r) => setTimeout(r, 100));

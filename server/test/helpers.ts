@@ -6,7 +6,8 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { build } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { credentialKey, deriveCode } from '../src/lib/security-code.js';
+import { credentialKey, deriveCheckToken, deriveCode } from '../src/lib/security-code.js';
+import { DEMO_PROVIDER_KEY, DEMO_UNREGISTERED } from '../src/seed.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
 export const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -71,6 +72,14 @@ export async function startApp(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The birth-date step of a registration, from the same client as the insertusuario after it. */
+export function birthCheck(app: FastifyInstance, member: { dni: string; fecha_nac: string } = DEMO_UNREGISTERED) {
+  return app.inject({ url: `/credenciales/validarafiliadodni/?dni=${member.dni}&fecha_nac=${member.fecha_nac}` });
+}
+
+/** The demo provider's key, as a provider's system sends it to verificarcodigo. */
+export const PROVIDER = bearer(DEMO_PROVIDER_KEY);
+
 /** inject() with a bearer token. */
 export function as(app: FastifyInstance, token: string, options: InjectOptions) {
   return app.inject({ ...options, headers: { ...options.headers, ...bearer(token) } });
@@ -87,4 +96,9 @@ export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0
 /** The code the server derives for a credential at a step (key generation 0 unless given). */
 export function codeFor(secret: Buffer, nroAfiliado: string, orden: string, step: number, generacion = 0): string {
   return deriveCode(credentialKey(secret, nroAfiliado, orden, generacion), step);
+}
+
+/** The QR's check token the server derives for a credential at a step (key generation 0 unless given). */
+export function tokenFor(secret: Buffer, nroAfiliado: string, orden: string, step: number, generacion = 0): string {
+  return deriveCheckToken(credentialKey(secret, nroAfiliado, orden, generacion), step);
 }

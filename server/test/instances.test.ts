@@ -2,7 +2,7 @@
 // other knows too (sessions, codes, rate-limit counters, log-outs).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_HOLDER } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { call, prepareDatabase, startServerProcess, type ServerProcess, type Target } from './faults-server.js';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -43,6 +43,8 @@ describe('two instances on one PostgreSQL (postgres)', { skip: !databaseUrl && '
         b.url,
         'GET',
         `/credenciales/verificarcodigo/?nro_afiliado=${card.nro_afiliado}&orden=${card.orden}&codigo=${card.codigo}`,
+        undefined,
+        DEMO_PROVIDER_KEY,
       );
       assert.equal(check.json.valid, true, `a code from one instance is accepted by the other (${card.orden})`);
     }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { build } from '../src/app.js';
 import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED } from '../src/seed.js';
-import { FIRST_LOCK_MS, LOCK_AFTER, SLOW_MS } from '../src/services/sign-in-lock.js';
+import { DEVICE_WRONG_CAP, FIRST_LOCK_MS, LOCK_AFTER, SLOW_MS } from '../src/services/sign-in-lock.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 
 const WRONG = { message: 'DNI o clave incorrectos.' };
@@ -106,12 +106,19 @@ for (const dialect of dialects) {
         payload: { dni, clave },
       });
 
-    test('birth dates for one DNI from many addresses: the fourth lookup in an hour is a 429', async () => {
+    test('birth dates for one DNI from many addresses: after three wrong ones in an hour, a 429', async () => {
       const lookup = (dni: string, fecha: string) =>
         t.app.inject({
           url: `/credenciales/validarafiliadodni/?dni=${dni}&fecha_nac=${fecha}`,
           remoteAddress: anyAddress(),
         });
+      // Right lookups are not counted: the member may repeat the step.
+      for (let i = 0; i < 5; i++) {
+        assert.equal(
+          (await lookup(DEMO_UNREGISTERED.dni, DEMO_UNREGISTERED.fecha_nac)).json().dni,
+          DEMO_UNREGISTERED.dni,
+        );
+      }
       for (const fecha of ['1990-01-01', '1990-01-02', '1990-01-03']) {
         assert.equal((await lookup(DEMO_UNREGISTERED.dni, fecha)).statusCode, 200, fecha);
       }
@@ -171,6 +178,62 @@ for (const dialect of dialects) {
         .set({ en_curso: LOCK_AFTER, actualizado: Date.now() - 2 * 60_000 })
         .execute();
       assert.equal('token' in (await signIn(DEMO_HOLDER.clave)).json(), true);
+    });
+
+    test("the member's phone signs in with the right password while strangers keep the DNI locked", async () => {
+      const phone = (await signIn(DEMO_HOLDER.clave)).json().dispositivo;
+      assert.match(phone, /^[A-Za-z0-9_-]{43}$/);
+      const other = (await signIn(DEMO_SINGLE.clave, DEMO_SINGLE.dni)).json().dispositivo;
+      const withDevice = (clave: string, device: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/credenciales/login/',
+          remoteAddress: anyAddress(),
+          headers: { 'x-dispositivo': device },
+          payload: { dni: DEMO_HOLDER.dni, clave },
+        });
+      for (let burst = 0; burst < 3; burst++) {
+        await Promise.all(Array.from({ length: LOCK_AFTER }, () => signIn('wrong-guess')));
+        const mine = (await withDevice(DEMO_HOLDER.clave, phone)).json();
+        assert.equal(typeof mine.token, 'string', `burst ${burst}: the phone gets in`);
+        assert.equal(mine.dispositivo, phone, 'and keeps its token');
+      }
+      const cases: [string, Promise<{ json(): any }>][] = [
+        ['no device token', signIn(DEMO_HOLDER.clave)],
+        ["another account's phone", withDevice(DEMO_HOLDER.clave, other)],
+        ['a made-up token', withDevice(DEMO_HOLDER.clave, 'x'.repeat(43))],
+      ];
+      for (const [what, reply] of cases) assert.deepEqual((await reply).json(), WRONG, what);
+      // The phone's own wrong passwords have a cap; past it the phone is under the DNI's lock like anyone.
+      for (let i = 0; i < DEVICE_WRONG_CAP; i++)
+        assert.deepEqual((await withDevice('wrong-guess', phone)).json(), WRONG);
+      assert.deepEqual((await withDevice(DEMO_HOLDER.clave, phone)).json(), WRONG, 'capped phone, locked DNI');
+    });
+
+    test('sign-in takes JSON only: a form post from another site is refused unread', async () => {
+      const bodies: [string, string][] = [
+        ['application/x-www-form-urlencoded', `dni=${DEMO_HOLDER.dni}&clave=${DEMO_HOLDER.clave}`],
+        [
+          'multipart/form-data; boundary=X',
+          `--X\r\nContent-Disposition: form-data; name="dni"\r\n\r\n${DEMO_HOLDER.dni}\r\n--X--\r\n`,
+        ],
+        // A form that arrives whole but without its closing boundary.
+        [
+          'multipart/form-data; boundary=X',
+          `--X\r\nContent-Disposition: form-data; name="dni"\r\n\r\n${DEMO_HOLDER.dni}\r\n`,
+        ],
+        ['text/plain', JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave })],
+      ];
+      for (const [type, payload] of bodies) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: '/credenciales/login/',
+          headers: { 'content-type': type, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+          payload,
+        });
+        assert.equal(reply.statusCode, 415, type);
+        assert.equal(typeof reply.json().message, 'string');
+      }
     });
 
     test('a new password through the "Olvidé mi clave" link lifts the lock', async () => {

@@ -129,6 +129,7 @@ describe('server process', () => {
     DEMO: '0',
     PUBLIC_URL: 'https://api.example.org',
     MAIL_URL: 'smtp://127.0.0.1:1',
+    CODE_SECRET: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
     FUND_CONTACT_EMAILS: 'a@example.org',
   };
 

@@ -4,9 +4,9 @@ import { setImmediate, setTimeout } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { build } from '../src/app.js';
 import type { Db } from '../src/db/connect.js';
-import { CODE_HISTORY_MS, purgeExpired } from '../src/repositories/maintenance.js';
+import { TICKETS_MS, purgeExpired } from '../src/repositories/maintenance.js';
 import { DEMO_HOLDER } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { as, dialects, startApp, type TestApp, PROVIDER } from './helpers.js';
 
 for (const dialect of dialects) {
   describe(`clean-up of expired records (${dialect})`, () => {
@@ -25,6 +25,7 @@ for (const dialect of dialects) {
         })
       ).json();
       const check = await t.app.inject({
+        headers: PROVIDER,
         url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}`,
       });
       assert.equal(check.json().valid, true);
@@ -45,6 +46,23 @@ for (const dialect of dialects) {
         url: '/credenciales/updateusuario/',
         payload: { id_usuario: login.id, nombre: 'Martín', apellido: 'Gómez', email: 'otra@example.org' },
       });
+      await as(t.app, login.token, {
+        method: 'POST',
+        url: '/credenciales/insertacceso/',
+        payload: { id_usuario: login.id, device_id: 'd', plataforma: 'web' },
+      });
+      await as(t.app, login.token, {
+        method: 'POST',
+        url: '/credenciales/insertticket/',
+        payload: {
+          id_usuario: login.id,
+          id_paciente: DEMO_HOLDER.dni,
+          id_medico: 1,
+          nro_afiliado: '150123',
+          lat: '0',
+          lng: '0',
+        },
+      });
       const count = async () =>
         Promise.all(
           (
@@ -57,6 +75,8 @@ for (const dialect of dialects) {
               'limites',
               'bloqueos_clave',
               'outbox',
+              'accesos',
+              'tickets',
             ] as const
           ).map(async (table) => (await t.app.db.selectFrom(table).selectAll().execute()).length),
         );
@@ -68,9 +88,9 @@ for (const dialect of dialects) {
       await purgeExpired(t.app.db);
       assert.deepEqual(await count(), live, 'live records stay');
 
-      const later = Date.now() + CODE_HISTORY_MS + 8 * 24 * 3600_000;
+      const later = Date.now() + TICKETS_MS + 8 * 24 * 3600_000;
       await purgeExpired(t.app.db, later);
-      assert.deepEqual(await count(), [0, 0, 0, 0, 0, 0, 0, 0]);
+      assert.deepEqual(await count(), [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     });
 
     /** `n` sessions of the demo holder that ended long ago, written by the database itself (fast). */

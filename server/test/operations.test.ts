@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { EXTENSIONS } from '../src/lib/extensions.js';
 import { withLock } from '../src/repositories/bloqueos.js';
 import { DEMO_HOLDER } from '../src/seed.js';
-import { as, dialects, startApp, type TestApp } from './helpers.js';
+import { CARD_WRONG_CAP } from '../src/services/code-check.js';
+import { as, dialects, startApp, type TestApp, PROVIDER } from './helpers.js';
 import { serverRoutes } from './routes.js';
 
 const CREDENCIALES = '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1';
@@ -156,12 +157,14 @@ describe('metrics', () => {
     const { token } = await t.login(DEMO_HOLDER.dni);
     const [card] = (await as(t.app, token, { url: CREDENCIALES })).json();
     const check = (codigo: string) =>
-      t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}` });
+      t.app.inject({
+        headers: PROVIDER,
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`,
+      });
     const wrong = card.codigo === '000000' ? '000001' : '000000';
     await check(card.codigo);
-    // Two wrong guesses reach the cap; the next check is refused as capped.
-    await check(wrong);
-    await check(wrong);
+    // The provider's wrong guesses for the card reach its cap; the next check is refused as capped.
+    for (let i = 0; i < CARD_WRONG_CAP; i++) await check(wrong);
     await check(card.codigo);
     await t.app.inject({ url: CREDENCIALES });
 
@@ -172,7 +175,7 @@ describe('metrics', () => {
       ['quenlar_http_requests_total{route="/credenciales/credenciales/",method="GET",status="401"}', 1],
       ['quenlar_http_requests_total{route="/credenciales/login/",method="POST",status="200"}', 1],
       ['quenlar_code_checks_total{result="right"}', 1],
-      ['quenlar_code_checks_total{result="wrong"}', 2],
+      ['quenlar_code_checks_total{result="wrong"}', CARD_WRONG_CAP],
       ['quenlar_code_checks_total{result="capped"}', 1],
     ] as const) {
       assert.equal(delta(series), expected, series);

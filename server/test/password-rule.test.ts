@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { passwordProblem } from '../src/lib/password-rule.js';
 import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
-import { dialects, startApp, type TestApp } from './helpers.js';
+import { dialects, startApp, type TestApp, birthCheck } from './helpers.js';
 
 /** [password, accepted] */
 const CASES: [string, boolean][] = [
@@ -15,11 +15,13 @@ const CASES: [string, boolean][] = [
   ['Girasol-verde-2026-x', true],
   ['Girasol-verde-2026-xy', false],
   // Ten emoji fill the login field's 20 units; eleven could not be typed back.
-  ['😀'.repeat(10), true],
-  ['😀'.repeat(10) + 'a', false],
+  ['😀🙂'.repeat(5), true],
+  ['😀🙂'.repeat(5) + 'a', false],
   ['ñandú-verde', true],
   ['Girasol-2026', true],
-  ['😀😀😀😀😀😀', true],
+  ['aaaaaa', false],
+  ['😀😀😀😀😀😀', false],
+  ['😀😀😀😀😀🙂', true],
 ];
 
 describe('password rule', () => {
@@ -29,6 +31,24 @@ describe('password rule', () => {
     }
     assert.match(passwordProblem('123')!, /de 6 a 20 caracteres/);
     assert.match(passwordProblem('123456')!, /más usadas/);
+  });
+
+  test('refuses what a stranger who holds the card knows: the DNI, the affiliate number, the names', () => {
+    const personal = [DEMO_HOLDER.dni, DEMO_HOLDER.nro_afiliado, DEMO_HOLDER.nombre, DEMO_HOLDER.apellido];
+    const cases: [string, boolean][] = [
+      [DEMO_HOLDER.dni, false],
+      [`x${DEMO_HOLDER.dni}!`, false],
+      [DEMO_HOLDER.nro_afiliado + 'ab', false],
+      ['martin2026', false],
+      ['GOMEZ-clave', false],
+      ['Alejandro!!', false],
+      ['Girasol-2026', true],
+      ['mar-tin-x', true],
+    ];
+    for (const [clave, accepted] of cases) {
+      assert.equal(passwordProblem(clave, personal) === undefined, accepted, clave);
+    }
+    assert.match(passwordProblem(DEMO_HOLDER.dni, personal)!, /DNI/);
   });
 });
 
@@ -44,6 +64,7 @@ for (const dialect of dialects) {
     test('registration refuses a password outside the rule with a 400 and its reason', async () => {
       for (const [clave, accepted] of CASES) {
         await t.reset();
+        await birthCheck(t.app);
         const reply = await t.app.inject({
           method: 'POST',
           url: '/credenciales/insertusuario/',

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { isValidCuil } from '../src/lib/cuil.js';
 import { EXTENSIONS } from '../src/lib/extensions.js';
 import { DEMO_HOLDER, DEMO_SINGLE, DEMO_UNREGISTERED, FAMILIA_GOMEZ, LEYENDA_HOSTIL, activos } from '../src/seed.js';
-import { as, dialects, JPEG, startApp, type TestApp } from './helpers.js';
+import { as, dialects, JPEG, startApp, type TestApp, PROVIDER, birthCheck } from './helpers.js';
 
 for (const dialect of dialects) {
   describe(`service operations (${dialect})`, () => {
@@ -22,7 +22,7 @@ for (const dialect of dialects) {
 
     test('Login answers the member data, numbers for ids, a token and the additions it offers', async () => {
       assert.deepEqual(
-        { ...holder, token: typeof holder.token },
+        { ...holder, token: typeof holder.token, dispositivo: typeof holder.dispositivo },
         {
           id: holder.id,
           nro_afiliado: '150123',
@@ -34,6 +34,7 @@ for (const dialect of dialects) {
           id_zona: 1,
           tipo_registro: '1',
           token: 'string',
+          dispositivo: 'string',
           extensiones: [...EXTENSIONS],
         },
       );
@@ -65,7 +66,8 @@ for (const dialect of dialects) {
         orden: '00',
         nombre: DEMO_UNREGISTERED.nombre,
         apellido: DEMO_UNREGISTERED.apellido,
-        email: DEMO_UNREGISTERED.email,
+        // Only hinted at: a DNI and a birth date are not secrets.
+        email: 'j***@e***.com',
         dni: DEMO_UNREGISTERED.dni,
         id_zona: 1,
       });
@@ -108,6 +110,7 @@ for (const dialect of dialects) {
         clave: 'secreta1',
         tipo_registro: '1',
       };
+      await birthCheck(t.app);
       const created = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
       assert.equal(created.status, 'OK');
       assert.equal(typeof created.id_usuario, 'number');
@@ -119,6 +122,7 @@ for (const dialect of dialects) {
       const login = await t.login(DEMO_UNREGISTERED.dni, 'secreta1');
       assert.equal(login.id, created.id_usuario);
 
+      await birthCheck(t.app);
       const again = (await t.app.inject({ method: 'POST', url: '/credenciales/insertusuario/', payload })).json();
       assert.notEqual(again.status, 'OK');
       assert.ok(again.message);
@@ -244,6 +248,8 @@ for (const dialect of dialects) {
         .json()
         .filter((m: { to: string }) => m.to === 'Martin+Casa@example.com');
       await t.app.inject({ method: 'POST', url: new URL(/http:\/\/\S+/.exec(confirmation.text)![0]).pathname });
+      // Past the week in which recovery still goes to the address before the change.
+      await t.app.db.updateTable('usuarios').set({ email_cambiado_at: 0 }).execute();
       const reply = await t.app.inject({
         url: `/credenciales/recuperarclave/?email=${encodeURIComponent('martin+casa@example.com')}&dni=${DEMO_HOLDER.dni}`,
       });
@@ -337,7 +343,10 @@ for (const dialect of dialects) {
     test('verificarcodigo tells a provider whether a code is valid now, for whom and until when', async () => {
       const [card] = (await get('/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1')).json();
       const ok = (
-        await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` })
+        await t.app.inject({
+          headers: PROVIDER,
+          url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}`,
+        })
       ).json();
       assert.deepEqual(ok, {
         valid: true,
@@ -349,7 +358,7 @@ for (const dialect of dialects) {
       const wrongCode = String((Number(card.codigo) + 1) % 1_000_000).padStart(6, '0');
       for (const query of [`orden=00&codigo=${wrongCode}`, `orden=01&codigo=${card.codigo}`]) {
         const reply = (
-          await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&${query}` })
+          await t.app.inject({ headers: PROVIDER, url: `/credenciales/verificarcodigo/?nro_afiliado=150123&${query}` })
         ).json();
         assert.equal(reply.valid, false, query);
       }
@@ -361,7 +370,10 @@ for (const dialect of dialects) {
         [1, 2],
       );
       const [card] = (await get('/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1')).json();
-      await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}` });
+      await t.app.inject({
+        headers: PROVIDER,
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${card.codigo}`,
+      });
       assert.equal((await get('/credenciales/getcodigos/?nro_afiliado=150123')).json().length, 1);
       const member = (
         await get(`/credenciales/validarafiliado/?nro_afiliado=150123&orden=1&dni=${FAMILIA_GOMEZ[1].dni}`)

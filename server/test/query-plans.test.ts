@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { preparedSql } from '../src/db/connect.js';
 import { purgeExpired } from '../src/repositories/maintenance.js';
 import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
-import { JPEG, as, startApp, type TestApp } from './helpers.js';
+import { JPEG, as, startApp, type TestApp, birthCheck } from './helpers.js';
 
 /** Tables that hold a fixed handful of rows whatever the fund's size or age. */
 const FIXED = new Set(['zonas', 'medicos', 'secretos', 'kysely_migration', 'kysely_migration_lock', 'sqlite_master']);
@@ -144,6 +144,7 @@ describe('query plans (sqlite)', () => {
         url: `/credenciales/validarcuentaafiliado/?nro_afiliado=${DEMO_UNREGISTERED.nro_afiliado}&dni=${DEMO_UNREGISTERED.dni}`,
       }),
     );
+    await birthCheck(t.app);
     const created = await ok(
       'insertusuario',
       t.app.inject({

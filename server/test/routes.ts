@@ -3,8 +3,15 @@
 // another family. routes.test.ts compares this table with the server's own route list: a route added
 // without an entry here fails the suite.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { DEMO_HOLDER, DEMO_PASSWORD, DEMO_SINGLE, DEMO_UNREGISTERED, FAMILIA_GOMEZ } from '../src/seed.js';
-import { as, JPEG, type TestApp } from './helpers.js';
+import {
+  DEMO_HOLDER,
+  DEMO_PASSWORD,
+  DEMO_PROVIDER_KEY,
+  DEMO_SINGLE,
+  DEMO_UNREGISTERED,
+  FAMILIA_GOMEZ,
+} from '../src/seed.js';
+import { as, JPEG, PROVIDER, type TestApp, birthCheck } from './helpers.js';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -22,6 +29,7 @@ export interface Sample {
   params?: Record<string, string>;
   query?: Record<string, string | number>;
   payload?: Record<string, unknown>;
+  headers?: Record<string, string>;
   /** 200 unless told. */
   status?: number;
 }
@@ -53,6 +61,8 @@ export interface Route {
   limit?: 'login' | 'validation' | 'recovery' | 'contact';
   /** The app posts it as a form (multipart), or a browser does (urlencoded). */
   form?: true;
+  /** Takes JSON only: any other body is refused unread (415), so no page of another site can post it. */
+  jsonOnly?: true;
   /** Ends the account or the demo data: run after every other sample. */
   destructive?: true;
   /** A valid request of the demo holder (or of anyone, for routes without a token). */
@@ -72,7 +82,7 @@ export async function contextOf(t: TestApp): Promise<Ctx> {
 export function requestOf(route: Route, sample: Sample): InjectOptions {
   let url = route.path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(sample.params?.[name] ?? ''));
   if (sample.query) url += `?${new URLSearchParams(Object.entries(sample.query).map(([k, v]) => [k, String(v)]))}`;
-  return { method: route.method, url, payload: sample.payload };
+  return { method: route.method, url, payload: sample.payload, ...(sample.headers ? { headers: sample.headers } : {}) };
 }
 
 /** The names of the query (GET) or body fields a route's sample sends. */
@@ -115,10 +125,10 @@ const NO_LINK = 'x'.repeat(43);
 const photo = { b64: JPEG.toString('base64') };
 const call = (ctx: Ctx, route: Route, sample: Sample) => as(ctx.app, ctx.holder.token, requestOf(route, sample));
 
-/** The holder's credential code shown now. */
-async function holderCode(ctx: Ctx): Promise<string> {
+/** The holder's credential code shown now (or the QR's token). */
+async function holderCode(ctx: Ctx, member: 'codigo' | 'clave_qr' = 'codigo'): Promise<string> {
   const reply = await as(ctx.app, ctx.holder.token, { url: '/credenciales/credenciales/?nro_afiliado=150123' });
-  return reply.json()[0].codigo;
+  return reply.json()[0][member];
 }
 
 const compartir: Route = {
@@ -249,6 +259,7 @@ export const ROUTES: Route[] = [
     method: 'POST',
     path: '/credenciales/login/',
     auth: 'public',
+    jsonOnly: true,
     limit: 'login',
     sample: () => ({ payload: { dni: DEMO_HOLDER.dni, clave: DEMO_PASSWORD } }),
     bad: [
@@ -307,19 +318,23 @@ export const ROUTES: Route[] = [
     path: '/credenciales/insertusuario/',
     auth: 'public',
     limit: 'validation',
-    sample: () => ({
-      payload: {
-        nombre: 'J',
-        apellido: 'P',
-        dni: DEMO_UNREGISTERED.dni,
-        id_zona: 1,
-        email: 'j@example.com',
-        nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
-        orden: '00',
-        clave: 'secreta1',
-        tipo_registro: '1',
-      },
-    }),
+    sample: async ({ app }) => {
+      // From the client that passed the birth-date step.
+      await birthCheck(app);
+      return {
+        payload: {
+          nombre: 'J',
+          apellido: 'P',
+          dni: DEMO_UNREGISTERED.dni,
+          id_zona: 1,
+          email: 'j@example.com',
+          nro_afiliado: DEMO_UNREGISTERED.nro_afiliado,
+          orden: '00',
+          clave: 'secreta1',
+          tipo_registro: '1',
+        },
+      };
+    },
     bad: [
       { url: '/credenciales/insertusuario/', payload: {} },
       {
@@ -385,6 +400,11 @@ export const ROUTES: Route[] = [
         payload: { id_usuario: 'uno', nombre: 'a', apellido: 'b', email: 'a@b.org' },
       },
       { url: '/credenciales/updateusuario/', payload: { id_usuario: 1, nombre: '', apellido: 'b', email: 'a@b.org' } },
+      // Only bare addresses: a display name, an encoded word or a second recipient never reach a To: header.
+      ...['"=?utf-8?B?QmFuY28=?="<victima@example.com>', 'a@b.org, c@d.org', 'Yo <a@b.org>'].map((email) => ({
+        url: '/credenciales/updateusuario/',
+        payload: { id_usuario: 1, nombre: 'a', apellido: 'b', email },
+      })),
     ],
     foreign: ({ single }) => [
       [
@@ -508,7 +528,10 @@ export const ROUTES: Route[] = [
     path: '/credenciales/verificarcodigo/',
     auth: 'public',
     limit: 'validation',
-    sample: async (ctx) => ({ query: { nro_afiliado: '150123', orden: '00', codigo: await holderCode(ctx) } }),
+    sample: async (ctx) => ({
+      query: { nro_afiliado: '150123', orden: '00', codigo: await holderCode(ctx) },
+      headers: PROVIDER,
+    }),
     bad: [
       { url: '/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00' },
       { url: '/credenciales/verificarcodigo/?nro_afiliado=150123&orden=000&codigo=1' },
@@ -530,7 +553,10 @@ export const ROUTES: Route[] = [
     auth: 'token',
     sample: async (ctx) => {
       const codigo = await holderCode(ctx);
-      await ctx.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}` });
+      await ctx.app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`,
+        headers: PROVIDER,
+      });
       const [use] = (
         await as(ctx.app, ctx.holder.token, { url: '/credenciales/getcodigos/?nro_afiliado=150123' })
       ).json();
@@ -741,8 +767,10 @@ export const ROUTES: Route[] = [
     path: '/v/:nro_afiliado/:orden/:codigo',
     auth: 'page',
     limit: 'validation',
-    sample: async (ctx) => ({ params: { nro_afiliado: '150123', orden: '00', codigo: await holderCode(ctx) } }),
-    bad: [{ url: `/v/150123/00/${'1'.repeat(21)}` }, { url: '/v/%00/00/123456' }],
+    sample: async (ctx) => ({
+      params: { nro_afiliado: '150123', orden: '00', codigo: await holderCode(ctx, 'clave_qr') },
+    }),
+    bad: [{ url: `/v/150123/00/${'1'.repeat(41)}` }, { url: '/v/%00/00/123456' }],
   },
   { name: 'check form', method: 'GET', path: '/verificar', auth: 'page', sample: () => ({}) },
   {
@@ -752,7 +780,14 @@ export const ROUTES: Route[] = [
     auth: 'page',
     limit: 'validation',
     form: true,
-    sample: async (ctx) => ({ payload: { nro_afiliado: '150123', orden: '00', codigo: await holderCode(ctx) } }),
+    sample: async (ctx) => ({
+      payload: {
+        nro_afiliado: '150123',
+        orden: '00',
+        codigo: await holderCode(ctx),
+        clave_prestador: DEMO_PROVIDER_KEY,
+      },
+    }),
     bad: [
       { url: '/verificar', payload: { nro_afiliado: '150123', orden: '00' } },
       { url: '/verificar', payload: { nro_afiliado: '\u0000', orden: '00', codigo: '1' } },

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { credentialKey, expiryOf, matchingStep, STEP_MS, stepOf } from '../src/lib/security-code.js';
 import { checkCode } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
-import { DEMO_HOLDER } from '../src/seed.js';
+import * as prestadores from '../src/repositories/prestadores.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { as, codeFor, dialects, startApp, type TestApp } from './helpers.js';
 
 const SECRET = Buffer.alloc(32, 7);
@@ -90,7 +91,10 @@ for (const dialect of dialects) {
     let token: string;
     const CREDENCIALES = '/credenciales/credenciales/?nro_afiliado=150123&id_zona=1&tipo_registro=1';
     const verify = (app: TestApp['app'], orden: string, codigo: string) =>
-      app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}` });
+      app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}`,
+        headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+      });
     const cards = async (app = t.app) => (await as(app, token, { url: CREDENCIALES })).json();
 
     before(async () => {
@@ -159,6 +163,7 @@ for (const dialect of dialects) {
         orden: '1',
         codigo: spouse.codigo,
         canal: 'pagina',
+        prestadorId: (await prestadores.findByKey(t.app.db, DEMO_PROVIDER_KEY))!.id,
       });
       assert.equal(viaPage.valid, true);
       const uses = (await as(t.app, token, { url: '/credenciales/getcodigos/?nro_afiliado=150123' })).json();

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { DEMO_FACE_JPEG } from '../src/demo-photo.js';
 import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
-import { as, bearer, dialects, JPEG, PNG, startApp, type TestApp } from './helpers.js';
+import { as, bearer, dialects, JPEG, PNG, startApp, type TestApp, PROVIDER, birthCheck } from './helpers.js';
 import { contextOf, inSafeOrder, requestOf, ROUTES } from './routes.js';
 
 for (const dialect of dialects) {
@@ -84,6 +84,7 @@ for (const dialect of dialects) {
     });
 
     test('passwords are stored as argon2id hashes at OWASP parameters', async () => {
+      await birthCheck(t.app);
       await t.app.inject({
         method: 'POST',
         url: '/credenciales/insertusuario/',
@@ -233,7 +234,10 @@ for (const dialect of dialects) {
         assert.match(reply.body, /27-29333444-2/);
         const code = /<p class="codigo">(\d{6})<\/p>/.exec(reply.body)![1];
         const check = (
-          await t.app.inject({ url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=01&codigo=${code}` })
+          await t.app.inject({
+            url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=01&codigo=${code}`,
+            headers: PROVIDER,
+          })
         ).json();
         assert.equal(check.valid, true);
         assert.match(reply.body, /válido por (05:\d\d|06:00)/);
@@ -302,7 +306,10 @@ for (const dialect of dialects) {
         await t.reset();
         const ctx = await contextOf(t);
         const sample = await route.sample(ctx);
-        const call = { ...requestOf(route, sample), headers: route.auth === 'token' ? bearer(ctx.holder.token) : {} };
+        const call = {
+          ...requestOf(route, sample),
+          headers: route.auth === 'token' ? bearer(ctx.holder.token) : (sample.headers ?? {}),
+        };
         // Signing in for the sample counted too.
         await t.app.resetRateLimits();
         for (let i = 0; i < 3; i++) {

@@ -5,16 +5,17 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { stepOf, STEPS_VALID } from '../src/lib/security-code.js';
 import { redactUrl } from '../src/app.js';
 import { legendText, typedCheck } from '../src/routes/pages/verificar.js';
-import { DEMO_HOLDER, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
-import { WRONG_GUESS_CAP } from '../src/services/code-check.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY, DEMO_SINGLE, FAMILIA_GOMEZ } from '../src/seed.js';
+import { CARD_WRONG_CAP } from '../src/services/code-check.js';
 import { codeSecret } from '../src/services/security-codes.js';
-import { as, codeFor, dialects, JPEG, startApp, type TestApp } from './helpers.js';
+import { as, dialects, JPEG, startApp, tokenFor, type TestApp } from './helpers.js';
 
+/** The check form as a provider posts it, with the demo provider's key unless told. */
 const form = (fields: Record<string, string>) => ({
   method: 'POST' as const,
   url: '/verificar',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams(fields).toString(),
+  payload: new URLSearchParams({ clave_prestador: DEMO_PROVIDER_KEY, ...fields }).toString(),
 });
 
 describe('legend as text', () => {
@@ -64,8 +65,8 @@ describe('the check form as typed at the counter', () => {
   }
 });
 
-test('a live code in a check link never reaches the log', () => {
-  assert.equal(redactUrl('/v/150123/00/693261'), '/v/150123/00/[redacted]');
+test('neither the card nor the token of a check link reaches the log', () => {
+  assert.equal(redactUrl('/v/150123/00/693261'), '/v/[redacted]');
   assert.equal(redactUrl('/verificar'), '/verificar');
 });
 
@@ -85,10 +86,12 @@ for (const dialect of dialects) {
     });
 
     /** The codes the app shows now, by order. */
-    const codes = async (): Promise<Record<string, string>> => {
+    const codes = async (member: 'codigo' | 'clave_qr' = 'codigo'): Promise<Record<string, string>> => {
       const reply = await as(t.app, holder.token, { url: '/credenciales/credenciales/?nro_afiliado=150123' });
-      return Object.fromEntries(reply.json().map((c: any) => [c.orden, c.codigo]));
+      return Object.fromEntries(reply.json().map((c: any) => [c.orden, c[member]]));
     };
+    /** The QR's tokens, by order. */
+    const qr = () => codes('clave_qr');
     const uses = async (token = holder.token) =>
       (await as(t.app, token, { url: '/credenciales/getcodigos/?nro_afiliado=150123' })).json();
     const mails = async () => (await t.app.inject({ url: '/dev/outbox.json' })).json();
@@ -100,7 +103,7 @@ for (const dialect of dialects) {
         payload: { b64: JPEG.toString('base64') },
       });
       assert.equal(upload.statusCode, 200, upload.body);
-      const { '00': codigo } = await codes();
+      const { '00': codigo } = await qr();
       const reply = await t.app.inject({ url: `/v/150123/00/${codigo}` });
       assert.equal(reply.statusCode, 200);
       assert.equal(reply.headers['cache-control'], 'no-store');
@@ -132,7 +135,7 @@ for (const dialect of dialects) {
     });
 
     test('a member without a photo shows none; a hostile legend shows only its text', async () => {
-      const { '01': codigo } = await codes();
+      const { '01': codigo } = await qr();
       const reply = await t.app.inject({ url: `/v/150123/01/${codigo}` });
       assert.match(reply.body, /Credencial válida/);
       assert.doesNotMatch(reply.body, /<img/);
@@ -144,13 +147,13 @@ for (const dialect of dialects) {
       const secret = await codeSecret(t.app.db);
       const old = stepOf(Date.now()) - STEPS_VALID;
       const current = await codes();
-      const wrong = current['02'] === '000000' ? '000001' : '000000';
       const cases: [string, string][] = [
-        ['a wrong code', `/v/150123/02/${wrong}`],
-        ['an expired code', `/v/150123/00/${codeFor(secret, '150123', '00', old)}`],
-        ['an inactive member', `/v/150123/03/${codeFor(secret, '150123', '03', stepOf(Date.now()))}`],
-        ['an unknown affiliate', '/v/999999/00/123456'],
-        ['letters for a code', '/v/150123/01/abcdef'],
+        ['a wrong token', `/v/150123/02/${'A'.repeat(22)}`],
+        ['the 6-digit code itself', `/v/150123/02/${current['02']}`],
+        ['an expired token', `/v/150123/00/${tokenFor(secret, '150123', '00', old)}`],
+        ['an inactive member', `/v/150123/03/${tokenFor(secret, '150123', '03', stepOf(Date.now()))}`],
+        ['an unknown affiliate', `/v/999999/00/${'A'.repeat(22)}`],
+        ["another card's token", `/v/150123/01/${(await qr())['00']}`],
       ];
       const bodies = new Set<string>();
       for (const [what, url] of cases) {
@@ -162,20 +165,69 @@ for (const dialect of dialects) {
         bodies.add(reply.body);
       }
       assert.equal(bodies.size, 1, 'the same page whatever the reason');
-      const { '00': codigo } = await codes();
+      const { '00': codigo } = await qr();
       const head = await t.app.inject({ method: 'HEAD', url: `/v/150123/00/${codigo}` });
       assert.notEqual(head.statusCode, 200, 'a HEAD checks nothing');
       assert.deepEqual(await uses(), [], 'only right checks are recorded');
     });
 
-    test('the wrong-guess cap holds on the check pages: past it a right code is refused too', async () => {
+    test("a stranger's wrong guesses refuse no one: the QR has no cap, the typed code counts per provider", async () => {
       const { '00': codigo } = await codes();
+      const { '00': token } = await qr();
       const wrong = codigo === '000000' ? '000001' : '000000';
-      for (let i = 0; i < WRONG_GUESS_CAP; i++) await t.app.inject({ url: `/v/150123/00/${wrong}` });
-      const viaForm = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: wrong }));
-      assert.match(viaForm.body, /Código no válido o vencido/);
-      const right = await t.app.inject({ url: `/v/150123/00/${codigo}` });
-      assert.match(right.body, /Código no válido o vencido/);
+      for (let i = 0; i < 50; i++) await t.app.inject({ url: `/v/150123/00/${wrong}` });
+      for (let i = 0; i < 20; i++) {
+        await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: wrong, clave_prestador: '' }));
+      }
+      assert.match((await t.app.inject({ url: `/v/150123/00/${token}` })).body, /Credencial válida/, 'QR');
+      assert.match(
+        (await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo }))).body,
+        /Credencial válida/,
+      );
+      // The provider's own wrong codes refuse only that provider's typed checks of the card, QR aside.
+      for (let i = 0; i < CARD_WRONG_CAP; i++)
+        await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: wrong }));
+      const capped = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo }));
+      assert.match(capped.body, /Demasiados códigos equivocados/);
+      assert.match((await t.app.inject({ url: `/v/150123/00/${token}` })).body, /Credencial válida/, 'QR still');
+    });
+
+    test("the provider's browser keeps the key after a first check (HttpOnly, this page, same site); a revoked one is dropped", async () => {
+      const { '00': codigo } = await codes();
+      const first = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo }));
+      const cookie = String(first.headers['set-cookie']);
+      assert.match(cookie, /^prestador=prest_[^;]+; Path=\/verificar; HttpOnly; SameSite=Strict; Max-Age=2592000/);
+      const kept = cookie.split(';')[0];
+      const again = await t.app.inject({
+        ...form({ nro_afiliado: '150123', orden: '00', codigo, clave_prestador: '' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: kept },
+      });
+      assert.match(again.body, /Credencial válida/, 'no key typed: the kept one');
+      const page = await t.app.inject({ url: '/verificar', headers: { cookie: kept } });
+      assert.match(page.body, /Guardada en este navegador/);
+      assert.doesNotMatch(page.body, /prest_/, 'the key itself is never in the page');
+      await t.app.db.updateTable('prestadores').set({ revocado_at: Date.now() }).execute();
+      const revoked = await t.app.inject({
+        ...form({ nro_afiliado: '150123', orden: '00', codigo, clave_prestador: '' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: kept },
+      });
+      assert.match(revoked.body, /Clave de prestador no válida/);
+      assert.match(String(revoked.headers['set-cookie']), /^prestador=; .*Max-Age=0/);
+    });
+
+    test('without a provider key the form checks nothing and names no one', async () => {
+      const { '00': codigo } = await codes();
+      for (const clave_prestador of ['', 'prest_' + 'x'.repeat(43), 'nada']) {
+        const reply = await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo, clave_prestador }));
+        assert.equal(reply.statusCode, 200);
+        assert.match(reply.body, /Clave de prestador no válida/, clave_prestador);
+        assert.doesNotMatch(reply.body, /Gómez/);
+      }
+      const api = await t.app.inject({
+        url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`,
+      });
+      assert.equal(api.statusCode, 401);
+      assert.deepEqual(await uses(), []);
     });
 
     test('the /verificar form: fields, posts to itself, the same result page; order "0" is the holder', async () => {
@@ -183,7 +235,8 @@ for (const dialect of dialects) {
       assert.equal(page.statusCode, 200);
       assert.match(String(page.headers['content-security-policy']), /form-action 'self'/);
       assert.match(page.body, /<form method="post" action="\/verificar">/);
-      for (const name of ['nro_afiliado', 'orden', 'codigo']) assert.match(page.body, new RegExp(`name="${name}"`));
+      for (const name of ['nro_afiliado', 'orden', 'codigo', 'clave_prestador'])
+        assert.match(page.body, new RegExp(`name="${name}"`));
 
       const { '00': codigo } = await codes();
       const reply = await t.app.inject(form({ nro_afiliado: ' 150123 ', orden: '0', codigo }));
@@ -215,7 +268,10 @@ for (const dialect of dialects) {
         });
       const { '00': codigo } = await codes();
       // "+" is a space (trimmed away), a repeated field keeps its last value, unknown fields are ignored.
-      const read = await post('/verificar', `nro_afiliado=999&nro_afiliado=150123&orden=+00+&codigo=${codigo}&x=%zz`);
+      const read = await post(
+        '/verificar',
+        `nro_afiliado=999&nro_afiliado=150123&orden=+00+&codigo=${codigo}&clave_prestador=${DEMO_PROVIDER_KEY}&x=%zz`,
+      );
       assert.match(read.body, /Credencial válida/);
       const link = `${'x'.repeat(43)}`;
       const limits: [string, number][] = [
@@ -237,14 +293,17 @@ for (const dialect of dialects) {
 
     test('"getcodigos" lists every right check of the family: whose card, when, the channel, not reported', async () => {
       const current = await codes();
-      await t.app.inject({ url: `/v/150123/01/${current['01']}` });
+      const tokens = await qr();
+      // A scan repeated is one use (one per code, step and address).
+      for (let i = 0; i < 3; i++) await t.app.inject({ url: `/v/150123/01/${tokens['01']}` });
       await t.app.inject(form({ nro_afiliado: '150123', orden: '00', codigo: current['00'] }));
       await t.app.inject({
         url: `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=02&codigo=${current['02']}`,
+        headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
       });
       // Another family's check is not in this family's list.
       const other = await as(t.app, single.token, { url: '/credenciales/credenciales/?nro_afiliado=260456' });
-      await t.app.inject({ url: `/v/260456/00/${other.json()[0].codigo}` });
+      await t.app.inject({ url: `/v/260456/00/${other.json()[0].clave_qr}` });
 
       const list = await uses();
       assert.deepEqual(
@@ -277,7 +336,7 @@ for (const dialect of dialects) {
     });
 
     test('"No fui yo" mails the fund once per use, with the card, time and channel; only for the family', async () => {
-      const { '01': codigo } = await codes();
+      const { '01': codigo } = await qr();
       await t.app.inject({ url: `/v/150123/01/${codigo}` });
       const [use] = await uses();
       const report = (id: unknown, token = holder.token) =>

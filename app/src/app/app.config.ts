@@ -19,6 +19,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { requestTimeoutInterceptor } from './services/request-timeout';
+import { deviceTokenInterceptor } from './services/device-token';
 import { sessionTokenInterceptor } from './services/session-token';
 import { prefersReducedMotion } from './shared/motion';
 
@@ -37,7 +38,13 @@ export const appConfig: ApplicationConfig = {
       withPreloading(PreloadAfterFirstScreen),
       withDisabledInitialNavigation(),
     ),
-    provideHttpClient(withInterceptors([sessionTokenInterceptor, requestTimeoutInterceptor])),
+    provideHttpClient(
+      withInterceptors([
+        sessionTokenInterceptor,
+        deviceTokenInterceptor,
+        requestTimeoutInterceptor,
+      ]),
+    ),
     // Caches the app shell so the app opens without network; API replies are never cached by it. Registered
     // when the app is first stable: a later registration was measured and left out (README, start-up).
     provideAppShellWorker('ngsw-worker.js'),

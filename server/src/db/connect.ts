@@ -27,6 +27,7 @@ import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaci
 import { hotSql, registerRaw } from './prepared.js';
 import * as growthIndexes from './migrations/2026_12_23_0040_growth_indexes.js';
 import * as credentialKeys from './migrations/2027_01_03_0060_credential_keys.js';
+import * as guards from './migrations/2027_01_03_0320_guards.js';
 import { TABLES, type Database } from './schema.js';
 
 // bigint columns hold millisecond times, well inside Number's exact range.
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0051_verificaciones_reportes': verificacionesReportes,
   '2026_12_23_0040_growth_indexes': growthIndexes,
   '2027_01_03_0060_credential_keys': credentialKeys,
+  '2027_01_03_0320_guards': guards,
 };
 
 export interface DbTarget {

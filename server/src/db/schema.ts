@@ -44,6 +44,9 @@ export interface UsuarioTable {
   created_at: number;
   /** A new address asked for and not yet confirmed through the link mailed to it. */
   email_pendiente: Generated<string | null>;
+  /** The address before the last confirmed change, and when it changed: recovery waits for it a while. */
+  email_anterior: Generated<string | null>;
+  email_cambiado_at: Generated<number | null>;
 }
 
 export interface SesionTable {
@@ -70,6 +73,8 @@ export interface EnlaceTable {
   email: string | null;
   expires_at: number;
   used_at: number | null;
+  /** deshacer_email: the password hash the change found, put back by the undo. */
+  clave_hash: Generated<string | null>;
 }
 
 /** A server secret, hex text: 'codigos' is the key of the security codes. */
@@ -96,6 +101,26 @@ export interface VerificacionTable {
   created_at: number;
   /** When the member reported it as not theirs ("No fui yo"); null while not reported. */
   reportado_at: number | null;
+  /** The step of the code checked and a digest of where from: one row per code, step and address. */
+  paso: Generated<number | null>;
+  origen: Generated<string | null>;
+}
+
+/** A provider that checks typed codes, with the key the fund gave it (only its hash is kept). */
+export interface PrestadorTable {
+  id: Generated<number>;
+  nombre: string;
+  clave_hash: string;
+  created_at: number;
+  revocado_at: number | null;
+}
+
+/** A phone that signed in before: its token (hash) exempts the account's sign-in from the DNI's lock. */
+export interface DispositivoTable {
+  token_hash: string;
+  usuario_id: number;
+  created_at: number;
+  usado_at: number;
 }
 
 export interface CompartidoTable {
@@ -195,6 +220,8 @@ export interface Database {
   tickets: TicketTable;
   limites: LimiteTable;
   bloqueos_clave: BloqueoClaveTable;
+  prestadores: PrestadorTable;
+  dispositivos: DispositivoTable;
 }
 
 export type Afiliado = Selectable<AfiliadoTable>;
@@ -210,6 +237,8 @@ export type NewOutbox = Insertable<OutboxTable>;
 export const TABLES: (keyof Database)[] = [
   'limites',
   'bloqueos_clave',
+  'dispositivos',
+  'prestadores',
   'sesiones',
   'claves_reset',
   'enlaces',

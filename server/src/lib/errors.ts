@@ -22,6 +22,16 @@ export function isUniqueViolation(error: unknown): boolean {
  * PostgreSQL refuses text it cannot store (a NUL character, invalid UTF-8): that is the request's fault,
  * a 400, not a server failure. SQLite stores such text as it is.
  */
+/**
+ * A form the multipart reader could not finish: cut short, or whole but without its closing boundary
+ * (the reader reports that as a plain error, perhaps after some fields were already read).
+ */
+export function isBrokenForm(error: unknown, request: { body?: unknown; isMultipart(): boolean }): boolean {
+  if (!request.isMultipart()) return false;
+  if (request.body === undefined) return true;
+  return /multipart|boundary/i.test((error as { message?: unknown } | null)?.message?.toString() ?? '');
+}
+
 export function isUnstorableText(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '22021' || code === '22P05';

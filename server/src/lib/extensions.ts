@@ -8,11 +8,14 @@ export const EXTENSIONS = [
   'compartidos',
   // "Usos de mi credencial": the right checks of the family's codes, and "No fui yo".
   'usos',
-  // The check page behind the zoomed card's QR (/v/...).
+  // The check page behind the zoomed card's QR (/v/...), from the card's `clave_qr`.
   'verificacion',
   // Offline codes: the family's credential keys (GET /credenciales/claves/), and "Cerrar sesión en todos
   // los dispositivos" (POST /credenciales/cerrarsesiones/).
   'offline',
+  // The sign-in reply's `dispositivo`: sent back in the X-Dispositivo header, the phone's sign-ins are
+  // exempt from the DNI's lock that strangers' wrong passwords set.
+  'dispositivo',
 ] as const;
 
 export type Extension = (typeof EXTENSIONS)[number];

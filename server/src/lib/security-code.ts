@@ -42,3 +42,28 @@ export function matchingStep(key: Buffer, codigo: string, now: number): number |
   }
   return codigo.length === 6 ? found : undefined;
 }
+
+/** Length of a check token in base64url characters: 16 bytes, 128 bits. */
+export const CHECK_TOKEN_LENGTH = 22;
+
+/**
+ * The token the QR carries for a credential and step: HMAC-SHA256(credential key, "qr/step"), 128 bits
+ * in base64url. A phone that holds the key makes the same token; nobody finds one by guessing, so its
+ * check needs no cap at all.
+ */
+export function deriveCheckToken(key: Buffer, step: number): string {
+  return createHmac('sha256', key).update(`qr/${step}`).digest().subarray(0, 16).toString('base64url');
+}
+
+/** As matchingStep, for a check token: the newest step in range whose token it is, or undefined. */
+export function matchingTokenStep(key: Buffer, token: string, now: number): number | undefined {
+  const given = Buffer.alloc(CHECK_TOKEN_LENGTH);
+  given.write(token.slice(0, CHECK_TOKEN_LENGTH), 'latin1');
+  const current = stepOf(now);
+  let found: number | undefined;
+  for (let step = current; step > current - STEPS_VALID; step--) {
+    const expected = Buffer.from(deriveCheckToken(key, step), 'latin1');
+    if (timingSafeEqual(given, expected) && found === undefined) found = step;
+  }
+  return token.length === CHECK_TOKEN_LENGTH ? found : undefined;
+}

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { NewCompartido } from '../db/schema.js';
-import { newToken } from '../lib/secrets.js';
+import { hashToken, newToken } from '../lib/secrets.js';
 
 export const SHARE_MS = 24 * 60 * 60 * 1000;
 
@@ -10,16 +11,34 @@ type NewShare = Omit<
   'id' | 'created_at' | 'expires_at' | 'revocado_at' | 'aperturas' | 'ultima_apertura'
 >;
 
-/** Records a share; its id is random and unguessable (the link itself is the key). */
+/**
+ * Records a share and gives the token of its link: random and unguessable. The row's id is the token's
+ * hash, so a copy of the database (a backup) opens no shared page.
+ */
 export async function create(db: Db, share: NewShare, now = Date.now()): Promise<string> {
-  const id = newToken();
+  const token = newToken();
   await db
     .insertInto('compartidos')
-    .values({ ...share, id, created_at: now, expires_at: now + SHARE_MS })
+    .values({ ...share, id: hashToken(token), created_at: now, expires_at: now + SHARE_MS })
     .execute();
-  return id;
+  return token;
 }
 
+/**
+ * The share behind a link's token. Shares made before ids were hashed keep their token as id (43
+ * characters, never a hash's 64) until they expire; a hash itself given as a token opens nothing.
+ */
+export function findByToken(db: Db, token: string) {
+  return db
+    .selectFrom('compartidos')
+    .selectAll()
+    .where((eb) =>
+      eb.or([eb('id', '=', hashToken(token)), eb.and([eb('id', '=', token), sql<boolean>`length(id) <> 64`])]),
+    )
+    .executeTakeFirst();
+}
+
+/** The share of a row id (as the member's list of shares gives it, to revoke one). */
 export function find(db: Db, id: string) {
   return db.selectFrom('compartidos').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -7,12 +7,20 @@ export type Tipo = EnlaceTable['tipo'];
 const DAY = 24 * 60 * 60 * 1000;
 /** How long each kind of link works. */
 export const LIFETIME_MS: Record<Tipo, number> = {
-  no_fui_yo: 30 * DAY,
+  // Short enough that an old mailbox's links are dead; the e-mail change's cooling-off lasts as long.
+  no_fui_yo: 7 * DAY,
   confirmar_email: DAY,
-  deshacer_email: 30 * DAY,
+  deshacer_email: 7 * DAY,
 };
 
-export async function create(db: Db, usuarioId: number, tipo: Tipo, email: string | null, now = Date.now()) {
+export async function create(
+  db: Db,
+  usuarioId: number,
+  tipo: Tipo,
+  email: string | null,
+  now = Date.now(),
+  claveHash: string | null = null,
+) {
   const token = newToken();
   await db
     .insertInto('enlaces')
@@ -23,6 +31,7 @@ export async function create(db: Db, usuarioId: number, tipo: Tipo, email: strin
       email,
       expires_at: now + LIFETIME_MS[tipo],
       used_at: null,
+      clave_hash: claveHash,
     })
     .execute();
   return token;
@@ -49,7 +58,7 @@ export function consume(db: Db, token: string, tipo: Tipo, now = Date.now()) {
     .where('tipo', '=', tipo)
     .where('expires_at', '>', now)
     .where('used_at', 'is', null)
-    .returning(['usuario_id', 'email'])
+    .returning(['usuario_id', 'email', 'clave_hash'])
     .executeTakeFirst();
 }
 

@@ -7,6 +7,9 @@ const DAY = 24 * 60 * 60 * 1000;
 export const CODE_HISTORY_MS = 90 * DAY;
 /** Mail kept in the outbox (demo, or no MAIL_URL) this long. */
 export const OUTBOX_MS = 30 * DAY;
+/** The app's access records and the tickets are kept this long. */
+export const ACCESOS_MS = 90 * DAY;
+export const TICKETS_MS = 180 * DAY;
 
 /** What goes: rows of `table` whose `column` is older than `before(now)`, found by its index on it. */
 const RULES: { table: string; key: string; column: string; before: (now: number) => number }[] = [
@@ -20,6 +23,8 @@ const RULES: { table: string; key: string; column: string; before: (now: number)
   // A day without attempts resets a DNI's wrong-password count and lock level anyway.
   { table: 'bloqueos_clave', key: 'dni', column: 'actualizado', before: (now) => now - DAY },
   { table: 'outbox', key: 'id', column: 'created_at', before: (now) => now - OUTBOX_MS },
+  { table: 'accesos', key: 'id', column: 'created_at', before: (now) => now - ACCESOS_MS },
+  { table: 'tickets', key: 'id', column: 'created_at', before: (now) => now - TICKETS_MS },
 ];
 
 export interface PurgeOptions {

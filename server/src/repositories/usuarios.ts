@@ -38,15 +38,33 @@ export async function setEmail(db: Db, id: number, email: string) {
   await db.updateTable('usuarios').set({ email, email_pendiente: null }).where('id', '=', id).execute();
 }
 
+/** An undone change: the kept address, the password the change found, nothing pending or cooling off. */
+export async function undoEmailChange(db: Db, id: number, email: string, claveHash: string | null) {
+  await db
+    .updateTable('usuarios')
+    .set({
+      email,
+      email_pendiente: null,
+      email_anterior: null,
+      email_cambiado_at: null,
+      ...(claveHash ? { clave_hash: claveHash } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function setPendingEmail(db: Db, id: number, email: string | null) {
   await db.updateTable('usuarios').set({ email_pendiente: email }).where('id', '=', id).execute();
 }
 
-/** Makes the pending address the account's own; false when that address is no longer the pending one. */
-export async function confirmPendingEmail(db: Db, id: number, email: string): Promise<boolean> {
+/**
+ * Makes the pending address the account's own, keeping the one it replaces and when (recovery waits for
+ * that one a while); false when that address is no longer the pending one.
+ */
+export async function confirmPendingEmail(db: Db, id: number, email: string, now = Date.now()): Promise<boolean> {
   const result = await db
     .updateTable('usuarios')
-    .set({ email, email_pendiente: null })
+    .set((eb) => ({ email, email_pendiente: null, email_anterior: eb.ref('usuarios.email'), email_cambiado_at: now }))
     .where('id', '=', id)
     .where('email_pendiente', '=', email)
     .executeTakeFirst();
@@ -63,4 +81,14 @@ export async function setPassword(db: Db, id: number, claveHash: string) {
  */
 export async function remove(db: Db, id: number) {
   await db.deleteFrom('usuarios').where('id', '=', id).execute();
+}
+
+/** The other accounts of the family group, with their addresses. */
+export function othersOfGroup(db: Db, nroAfiliado: string, exceptId: number) {
+  return db
+    .selectFrom('usuarios')
+    .select(['id', 'email', 'afiliado_id'])
+    .where('nro_afiliado', '=', nroAfiliado)
+    .where('id', '<>', exceptId)
+    .execute();
 }

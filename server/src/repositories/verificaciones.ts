@@ -2,9 +2,16 @@ import type { Db } from '../db/connect.js';
 
 export type Canal = 'sistema' | 'qr' | 'pagina';
 
-/** One right check of a security code. */
-export async function record(db: Db, row: { nro_afiliado: string; orden: string; canal: Canal; created_at: number }) {
-  await db.insertInto('verificaciones').values(row).execute();
+/** One right check of a security code: once per credential, step of the code and origin. */
+export async function record(
+  db: Db,
+  row: { nro_afiliado: string; orden: string; canal: Canal; created_at: number; paso: number; origen: string },
+) {
+  await db
+    .insertInto('verificaciones')
+    .values(row)
+    .onConflict((oc) => oc.columns(['nro_afiliado', 'orden', 'paso', 'origen']).doNothing())
+    .execute();
 }
 
 /** The family group's recorded checks since `since`, newest first. */

@@ -17,6 +17,18 @@ const sameHost = (origin: string, host: string | undefined) => {
   }
 };
 
+/** This machine by a name no one else can point at it, or the fund's own public host. */
+function isLocalOrPublic(host: string | undefined, publicHost: string): boolean {
+  if (host === undefined) return false;
+  let name: string;
+  try {
+    ({ hostname: name } = new URL(`http://${host}`));
+  } catch {
+    return false;
+  }
+  return ['localhost', '127.0.0.1', '[::1]'].includes(name) || host === publicHost;
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const mails = async () =>
     (await outbox.newestFirst(app.db)).map((m) => ({
@@ -29,6 +41,29 @@ const routes: FastifyPluginAsync = async (app) => {
       html: m.html,
       created_at: new Date(m.created_at).toISOString(),
     }));
+
+  // The outbox holds reset links and the reset wipes the data: only this origin, read or write. A page of
+  // another site gets no answer (no CORS either), nor one that a DNS name rebound to this machine serves:
+  // the Host must be this machine's or the configured public one. Writes take only JSON (a form or
+  // text/plain post needs no preflight).
+  const publicHost = new URL(app.config.publicUrl).host;
+  app.addHook('onRequest', async (request, reply) => {
+    const host = request.headers.host;
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    if (
+      !isLocalOrPublic(host, publicHost) ||
+      (site !== undefined && site !== 'same-origin' && site !== 'none') ||
+      (origin !== undefined && !sameHost(origin, host))
+    ) {
+      reply.removeHeader('access-control-allow-origin');
+      throw new HttpError(403, 'Solo desde este mismo sitio.');
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'Se espera un cuerpo JSON.');
+    }
+  });
 
   app.get('/dev/outbox.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -60,23 +95,6 @@ const routes: FastifyPluginAsync = async (app) => {
       html`<h1>Correo saliente (demo)</h1>
         ${list.length === 0 ? 'No hay mensajes.' : ''}${items}`,
     );
-  });
-
-  // A hostile page can make a visitor's browser post here: writes take only JSON (a form or text/plain
-  // post needs no preflight) and only from this origin.
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return;
-    const site = request.headers['sec-fetch-site'];
-    const origin = request.headers.origin;
-    if (
-      (site !== undefined && site !== 'same-origin' && site !== 'none') ||
-      (origin !== undefined && !sameHost(origin, request.headers.host))
-    ) {
-      throw new HttpError(403, 'Solo desde este mismo sitio.');
-    }
-    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-      throw new HttpError(415, 'Se espera un cuerpo JSON.');
-    }
   });
 
   app.post('/dev/reset', { schema: schemas.reset }, async () => {

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { forbidden } from '../lib/errors.js';
 import * as schemas from '../schemas/sendemail.js';
+import { foldAscii } from '../lib/email.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -12,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { to, subject, message } = request.body;
-      if (!app.config.fundContactEmails.includes(to.trim().toLowerCase())) throw forbidden();
+      if (!app.config.fundContactEmails.includes(foldAscii(to.trim()))) throw forbidden();
       const account = request.account;
       await app.mail.send({
         to: to.trim(),

@@ -12,7 +12,13 @@ export const Dni = Type.String({ pattern: '^[0-9]{1,12}$' });
 /** A DNI as typed on a sign-in or lookup form: any short text, an unknown one is simply not found. */
 export const TypedDni = Type.String({ minLength: 1, maxLength: 20 });
 export const Cuil = Type.String({ pattern: '^[0-9]{11}$' });
-export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
+// A bare address only: nothing a mailer would read as a display name, an encoded word, a group or a
+// second recipient (quotes, angle brackets, commas, semicolons, colons, parentheses, "=?").
+export const Email = Type.String({
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^(?!.*=\\?)[^\\s@"<>(),;:\\\\\\[\\]]+@[^\\s@"<>(),;:\\\\\\[\\]]+$',
+});
 export const Name = Type.String({ minLength: 1, maxLength: 100 });
 export const Fecha = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 

@@ -11,6 +11,7 @@ const Credencial = Type.Object({
   dni: Type.String(),
   codigo: Type.String(),
   vencimiento_codigo: Type.String(),
+  clave_qr: Type.String(),
   parentesco: Type.String(),
   fotocarnet: Type.String(),
   leyenda: Type.String(),

@@ -24,6 +24,7 @@ export const login = {
       id_zona: Type.Integer(),
       tipo_registro: Type.String(),
       token: Type.String(),
+      dispositivo: Type.String(),
       extensiones: Extensiones,
     }),
   ),

@@ -28,5 +28,10 @@ const Check = {
   required: ['nro_afiliado', 'orden', 'codigo'],
 } as const;
 
-export const checkLink = { params: Check };
-export const checkForm = { body: Check };
+// The link's last part is the QR's token (22 characters); the form also takes the provider's key.
+export const checkLink = {
+  params: { ...Check, properties: { ...Check.properties, codigo: { ...Field, maxLength: 40 } } },
+};
+export const checkForm = {
+  body: { ...Check, properties: { ...Check.properties, clave_prestador: { ...Field, maxLength: 80 } } },
+};

@@ -1,7 +1,12 @@
-// Wrong passwords for one DNI, whatever the address: slower answers, then a lock that grows.
+// Wrong passwords for one DNI, whatever the address: slower answers, then a lock that grows. A phone
+// that signed in before (its device token) is not under that lock, so strangers' guesses never keep
+// the member out; its own wrong passwords have a cap of their own.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/connect.js';
+import { hashToken } from '../lib/secrets.js';
 import * as bloqueos from '../repositories/bloqueos-clave.js';
+import * as dispositivos from '../repositories/dispositivos.js';
+import * as limites from '../repositories/limites.js';
 
 /** From this wrong password in a row on (for one DNI), every wrong answer comes this much later. */
 export const SLOW_AFTER = 3;
@@ -17,9 +22,15 @@ const POLL_MS = 200;
 
 export const lockMs = (nivel: number) => Math.min(FIRST_LOCK_MS * 2 ** nivel, LONGEST_LOCK_MS);
 
+/** Wrong passwords a trusted phone may send within DEVICE_WINDOW_MS before it goes under the DNI's lock. */
+export const DEVICE_WRONG_CAP = 10;
+export const DEVICE_WINDOW_MS = 60 * 60_000;
+
 export interface Attempt {
   /** Locked: answer as for a wrong password without looking at the password. */
   locked: boolean;
+  /** The device token the attempt came with, when it is one of the DNI's account (exempt from the lock). */
+  device?: string;
   /** Call with the password's verdict before answering (a wrong one waits out the slow-down). */
   settle(ok: boolean): Promise<void>;
 }
@@ -79,6 +90,32 @@ export async function begin(db: Db, dni: string, now = Date.now()): Promise<Atte
       if (after.fallos >= SLOW_AFTER) await sleep(SLOW_MS);
     },
   };
+}
+
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** The request header a phone sends its device token in. */
+export const DEVICE_HEADER = 'x-dispositivo';
+
+/**
+ * As begin(), for a sign-in that may come with a device token: a token of the DNI's own account, with
+ * room under its own cap, skips the DNI's lock and slow-down; anything else is begin().
+ */
+export async function beginWithDevice(db: Db, dni: string, device: unknown, now = Date.now()): Promise<Attempt> {
+  if (typeof device === 'string' && DEVICE_TOKEN.test(device) && (await dispositivos.ownedBy(db, device, dni))) {
+    const key = `dispositivo:${hashToken(device)}`;
+    if (await limites.take(db, key, DEVICE_WRONG_CAP, now, now + DEVICE_WINDOW_MS)) {
+      return {
+        locked: false,
+        device,
+        settle: async (ok) => {
+          if (!ok) return;
+          await limites.giveBack(db, key, now);
+          await dispositivos.touch(db, device);
+        },
+      };
+    }
+  }
+  return begin(db, dni, now);
 }
 
 /** A new password set through a reset link lifts the lock. */

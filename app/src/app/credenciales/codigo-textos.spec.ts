@@ -1,4 +1,4 @@
-import { checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
+import { checkLink, checkLinkSecret, codigoLabel, minuteAnnouncement } from './codigo-textos';
 
 describe('security code texts', () => {
   it.each([
@@ -26,6 +26,15 @@ describe('security code texts', () => {
     },
   ])('the check link of $nro/$orden', ({ base, nro, orden, codigo, link }) => {
     expect(checkLink(base, nro, orden, codigo)).toBe(link);
+  });
+
+  it.each([
+    ['a token sent', 'Ab3_-xYz0123456789abcd', 'Ab3_-xYz0123456789abcd'],
+    ['none', undefined, '693261'],
+    ['an empty one', '', '693261'],
+    ['not text', 12, '693261'],
+  ])('the link carries the QR token where the server sends one: %s', (_what, claveQr, secret) => {
+    expect(checkLinkSecret('693261', claveQr)).toBe(secret);
   });
 
   it('spells the code digit by digit', () => {

@@ -10,6 +10,14 @@ export function checkLink(
   return `${base}/v/${[nroAfiliado, orden, codigo].map(encodeURIComponent).join('/')}`;
 }
 
+/**
+ * What the check link carries: the card's QR token where the server sends one (a check nobody can
+ * block by guessing), else the code itself.
+ */
+export function checkLinkSecret(codigo: string, claveQr: unknown): string {
+  return typeof claveQr === 'string' && claveQr !== '' ? claveQr : codigo;
+}
+
 /** Read aloud digit by digit: "Código de seguridad: 6 9 3 2 6 1". */
 export function codigoLabel(codigo: string): string {
   return `Código de seguridad: ${[...codigo].join(' ')}`;

@@ -53,7 +53,13 @@ import { prefersReducedMotion } from '../shared/motion';
 import { nameSheetHandle } from '../shared/spanish-names';
 import { afterIdle } from '../shared/next-task';
 import { SideMenuFrame } from '../side-menu-frame';
-import { CODIGO_VENCIDO_LABEL, checkLink, codigoLabel, minuteAnnouncement } from './codigo-textos';
+import {
+  CODIGO_VENCIDO_LABEL,
+  checkLink,
+  checkLinkSecret,
+  codigoLabel,
+  minuteAnnouncement,
+} from './codigo-textos';
 import { CountdownTextComponent } from './countdown-text.component';
 import {
   SECONDS_TO_RESEND_SMS,
@@ -372,7 +378,7 @@ export class CredencialesPage implements OnInit {
             this.api.apiUrl,
             asText(card.nro_afiliado),
             asText(card.orden),
-            asText(card.codigo),
+            checkLinkSecret(asText(card.codigo), card['clave_qr']),
           )
         : '',
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clockOffset,
+  deriveCheckToken,
   deriveCode,
   OFFLINE_FOR_MS,
   type OfflineBundle,
@@ -28,6 +29,14 @@ describe('codes made on the phone', () => {
     [29741235, '155070'],
   ])('step %i gives the server’s %s', async (step, codigo) => {
     expect(await deriveCode(KEY, step)).toBe(codigo);
+  });
+
+  it.each([
+    [0, '-3AUnzjHhzriwSrlv6PVyA'],
+    [1, 'NfsTlLDIpB8xXIwguznbKw'],
+    [29000000, 'JD3brUaqhA_rejWvpiLUrQ'],
+  ])('step %i gives the server’s QR token %s', async (step, token) => {
+    expect(await deriveCheckToken(KEY, step)).toBe(token);
   });
 
   it.each([

@@ -49,18 +49,24 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+function hmac(clave: string, message: string): Promise<ArrayBuffer> {
+  return crypto.subtle
+    .importKey('raw', fromBase64Url(clave), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+    .then((key) => crypto.subtle.sign('HMAC', key, new TextEncoder().encode(message)));
+}
+
 /** The six digits the server derives from this key for `step`. */
 export async function deriveCode(clave: string, step: number): Promise<string> {
-  const key = await crypto.subtle.importKey(
-    'raw',
-    fromBase64Url(clave),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const mac = new DataView(
-    await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(String(step))),
-  );
+  const mac = new DataView(await hmac(clave, String(step)));
   const offset = mac.getUint8(mac.byteLength - 1) & 0x0f;
   return String((mac.getUint32(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+/** The QR's check token the server derives from this key for `step`: 16 bytes, base64url. */
+export async function deriveCheckToken(clave: string, step: number): Promise<string> {
+  const bytes = new Uint8Array(await hmac(clave, `qr/${step}`)).subarray(0, 16);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }

@@ -4,7 +4,14 @@ import { isFailure } from './failure-message';
 import { LocalStoreService } from './local-store.service';
 import { ClavesReply, CredencialRecord } from './models';
 import { NavigationDataService } from './navigation-data.service';
-import { OfflineBundle, clockOffset, deriveCode, stepAt, withinBound } from './offline-codes';
+import {
+  OfflineBundle,
+  clockOffset,
+  deriveCheckToken,
+  deriveCode,
+  stepAt,
+  withinBound,
+} from './offline-codes';
 import { SecureStoreService } from './secure-store.service';
 import { isMissingRoute, ServerExtensions } from './server-extensions';
 
@@ -117,7 +124,12 @@ export class OfflineKeysService {
       const key = bundle.claves.find(
         (k) => k.nro_afiliado === String(card.nro_afiliado) && k.orden === String(card.orden),
       );
-      if (key) cards.push({ ...card, codigo: await deriveCode(key.clave, step) });
+      if (key)
+        cards.push({
+          ...card,
+          codigo: await deriveCode(key.clave, step),
+          clave_qr: await deriveCheckToken(key.clave, step),
+        });
     }
     return { kind: 'codes', list: cards };
   }

@@ -1,14 +1,18 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SECURE_KEY_CLAVES_OFFLINE, SECURE_KEY_USER_CLAVE } from './store-keys';
+import {
+  SECURE_KEY_CLAVES_OFFLINE,
+  SECURE_KEY_DISPOSITIVO,
+  SECURE_KEY_USER_CLAVE,
+} from './store-keys';
 import { SerialQueue } from './serial-queue';
 import { WebSecretBox } from './web-secret-box';
 
 /**
- * The protected store for the remembered password (`userClave`) and, where the server offers offline
- * codes, the family's credential keys (`clavesOffline`): the platform's keychain or
- * keystore natively; on the web, AES-GCM under a non-extractable key kept in IndexedDB.
+ * The protected store for the remembered password (`userClave`), the phone's device token
+ * (`dispositivo`) and the family's credential keys (`clavesOffline`), each only where the server
+ * announced it: the platform's keychain or keystore natively; on the web, AES-GCM under a non-extractable key kept in IndexedDB.
  * Same rules as the local store: null clears, operations keep their issue order.
  */
 @Injectable({ providedIn: 'root' })
@@ -49,6 +53,15 @@ export class SecureStoreService {
   /** Stores the offline code keys; null forgets them. */
   setClavesOffline(value: string | null): Promise<void> {
     return this.write(SECURE_KEY_CLAVES_OFFLINE, value);
+  }
+
+  /** The device token a sign-in reply gave this phone, or null. */
+  getDispositivo(): Promise<string | null> {
+    return this.read(SECURE_KEY_DISPOSITIVO);
+  }
+
+  setDispositivo(value: string | null): Promise<void> {
+    return this.write(SECURE_KEY_DISPOSITIVO, value);
   }
 
   private read(key: string): Promise<string | null> {

@@ -1,7 +1,8 @@
 import { Injectable, signal } from '@angular/core';
 
 /** What a fund server may offer beyond the protocol, by the names its sign-in reply announces. */
-export type Extension = 'logout' | 'compartidos' | 'usos' | 'verificacion' | 'offline';
+export type Extension =
+  'logout' | 'compartidos' | 'usos' | 'verificacion' | 'dispositivo' | 'offline';
 
 /**
  * The additions the fund's server announced with the last sign-in or registration reply. A server that

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApirestProvider } from './apirest';
 import { CredentialSetsService } from './credential-sets';
+import { DeviceToken } from './device-token';
 import { LoginReply, StatusReply } from './models';
 import { LocalStoreService } from './local-store.service';
 import { NavigationDataService } from './navigation-data.service';
@@ -32,6 +33,7 @@ export class SessionService {
   private readonly secure = inject(SecureStoreService);
   private readonly token = inject(SessionToken);
   private readonly extensions = inject(ServerExtensions);
+  private readonly device = inject(DeviceToken);
   private readonly navigationData = inject(NavigationDataService);
   private readonly credentialSets = inject(CredentialSetsService);
   private readonly offlineKeys = inject(OfflineKeysService);
@@ -69,6 +71,7 @@ export class SessionService {
     this.extensions.takeFrom(reply);
     // Another member's keys, keys the server no longer offers, or a phone that is not to remember.
     void this.offlineKeys.keepOnlyFor(remember && this.extensions.has('offline') ? dni : null);
+    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
 
     if (remember) {
       void this.store.set('userDNI', dni);
@@ -158,6 +161,7 @@ export class SessionService {
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return false;
     this.extensions.takeFrom(reply);
+    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
     this.navigationData.set(memberOf(reply, dni));
     return true;
   }

@@ -24,7 +24,8 @@ export type LocalStoreKey = keyof LocalStoreValues;
 /** The local store's group name (on the web, the localStorage prefix "_myDb."). */
 export const LOCAL_STORE_GROUP = '_myDb';
 
-/** The key of the remembered password in the secure credential store. */
+/** The keys of the secure credential store: the remembered password, this phone's device token, and,
+ * where the server offers offline codes, the family's credential keys. */
 export const SECURE_KEY_USER_CLAVE = 'userClave';
-/** Where the server offers offline codes: the family's credential keys, beside the password. */
+export const SECURE_KEY_DISPOSITIVO = 'dispositivo';
 export const SECURE_KEY_CLAVES_OFFLINE = 'clavesOffline';

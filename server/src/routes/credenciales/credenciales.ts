@@ -2,14 +2,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { family, memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden } from '../../lib/errors.js';
+import { badRequest, forbidden, HttpError } from '../../lib/errors.js';
 import { usoReportMail } from '../../mails.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as compartidos from '../../repositories/compartidos.js';
 import * as verificaciones from '../../repositories/verificaciones.js';
 import { checkCode } from '../../services/code-check.js';
-import { stepOf } from '../../lib/security-code.js';
-import { codeSecret, currentCodes } from '../../services/security-codes.js';
+import { perAccount } from '../../services/account-limits.js';
+import { providerOf } from '../../services/providers.js';
+import { deriveCheckToken, stepOf } from '../../lib/security-code.js';
+import { codeSecret, currentCodes, keyOf } from '../../services/security-codes.js';
 import { orden2 } from '../../schemas/common.js';
 import * as schemas from '../../schemas/credenciales.js';
 
@@ -51,7 +53,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // Inactive members get no credential.
         const members = group.filter((m) => m.activo === 1);
         // Derived, not stored: a fetch writes nothing.
-        const issued = currentCodes(await codeSecret(db), members, now);
+        const secret = await codeSecret(db);
+        const issued = currentCodes(secret, members, now);
         // One step for the whole set: one expiry.
         const vencimiento = issued.length > 0 ? new Date(issued[0].expiresAt).toISOString() : '';
         const credentials = members.map((m, i) => ({
@@ -63,6 +66,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           dni: m.dni,
           codigo: issued[i].codigo,
           vencimiento_codigo: vencimiento,
+          // Added member: what the QR's check link carries instead of the code (128 bits, not guessable).
+          clave_qr: deriveCheckToken(keyOf(secret, m), step),
           parentesco: m.parentesco,
           fotocarnet: m.tiene_foto ? `${base}/credenciales/foto/${m.cuil}` : '',
           leyenda: m.leyenda,
@@ -92,23 +97,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.post('/credenciales/compartir/', { schema: schemas.compartir }, async (request) => {
-    const body = request.body;
-    ownUser(request, body.id_usuario);
-    const [nroAfiliado, orden] = body.nro_afiliado.split('/');
-    ownGroup(request, nroAfiliado);
-    const member = await memberByDni(request, body.dni_afiliado);
-    if (member.orden !== orden2(orden)) throw badRequest('El DNI no corresponde a la credencial indicada.');
-    if (member.activo !== 1) throw badRequest('La credencial no está vigente.');
-    const id = await compartidos.create(db, {
-      usuario_id: request.account.id,
-      nro_afiliado: member.nro_afiliado,
-      orden: member.orden,
-      tipo_doc_persona: body.tipo_doc_persona,
-      nro_doc_persona: body.nro_doc_persona,
-    });
-    return { id_creado_encriptado: id };
-  });
+  app.post(
+    '/credenciales/compartir/',
+    { schema: schemas.compartir, preHandler: perAccount('compartir') },
+    async (request) => {
+      const body = request.body;
+      ownUser(request, body.id_usuario);
+      const [nroAfiliado, orden] = body.nro_afiliado.split('/');
+      ownGroup(request, nroAfiliado);
+      const member = await memberByDni(request, body.dni_afiliado);
+      if (member.orden !== orden2(orden)) throw badRequest('El DNI no corresponde a la credencial indicada.');
+      if (member.activo !== 1) throw badRequest('La credencial no está vigente.');
+      const id = await compartidos.create(db, {
+        usuario_id: request.account.id,
+        nro_afiliado: member.nro_afiliado,
+        orden: member.orden,
+        tipo_doc_persona: body.tipo_doc_persona,
+        nro_doc_persona: body.nro_doc_persona,
+      });
+      return { id_creado_encriptado: id };
+    },
+  );
 
   // The member's own view of a credential's shares still in force, and ending one early.
   app.get('/credenciales/compartidos/', { schema: schemas.compartidos }, async (request) => {
@@ -126,14 +135,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/credenciales/compartidos/revocar/', { schema: schemas.revocar }, async (request) => {
-    const share = await compartidos.find(db, request.body.id);
+    // The list's row id, or the link's own token.
+    const share = (await compartidos.find(db, request.body.id)) ?? (await compartidos.findByToken(db, request.body.id));
     // Another family's share and no share at all look the same.
     if (!share || share.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
     await compartidos.revoke(db, share.id);
     return { status: 'OK' };
   });
 
-  // For providers: is this code, read off a member's credential, valid right now?
+  // For signed-in providers: is this code, read off a member's credential, valid right now?
   app.get(
     '/credenciales/verificarcodigo/',
     {
@@ -142,7 +152,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { nro_afiliado, codigo } = request.query;
-      const check = await checkCode(db, { nro_afiliado, orden: request.query.orden, codigo, canal: 'sistema' });
+      const provider = await providerOf(request);
+      if (!provider) throw new HttpError(401, 'Hace falta la clave de prestador que da la obra social.');
+      const check = await checkCode(db, {
+        nro_afiliado,
+        orden: request.query.orden,
+        codigo,
+        canal: 'sistema',
+        prestadorId: provider.id,
+      });
+      if (!check.valid && check.capped) {
+        throw new HttpError(
+          429,
+          'Demasiados códigos equivocados desde esta clave. Espere unos minutos o escanee el QR.',
+        );
+      }
       if (!check.valid) return { valid: false, message: 'El código no es válido o está vencido.' };
       const { member } = check;
       return {
@@ -176,16 +200,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // "No fui yo": the member tells the fund that a use of a family code was not theirs; once per use.
-  app.post('/credenciales/codigos/reportar/', { schema: schemas.reportar }, async (request) => {
-    const use = await verificaciones.find(db, Number(request.body.id));
-    // Another family's check and no check at all look the same.
-    if (!use || use.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
-    if (await verificaciones.markReported(db, use.id)) {
-      const member = (await family(request)).find((m) => m.orden === use.orden);
-      await app.mail.send(usoReportMail(app.config.fundContactEmails, request.account, use, member));
-    }
-    return { status: 'OK' };
-  });
+  app.post(
+    '/credenciales/codigos/reportar/',
+    { schema: schemas.reportar, preHandler: perAccount('reporte') },
+    async (request) => {
+      const use = await verificaciones.find(db, Number(request.body.id));
+      // Another family's check and no check at all look the same.
+      if (!use || use.nro_afiliado !== request.account.nro_afiliado) throw forbidden();
+      if (await verificaciones.markReported(db, use.id)) {
+        const member = (await family(request)).find((m) => m.orden === use.orden);
+        await app.mail.send(usoReportMail(app.config.fundContactEmails, request.account, use, member));
+      }
+      return { status: 'OK' };
+    },
+  );
 
   app.get('/credenciales/validarafiliado/', { schema: schemas.validarAfiliado }, async (request) => {
     const { nro_afiliado, dni } = request.query;

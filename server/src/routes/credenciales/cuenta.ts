@@ -1,17 +1,29 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden, isUniqueViolation } from '../../lib/errors.js';
+import { badRequest, forbidden, HttpError, isUniqueViolation } from '../../lib/errors.js';
+import { tooMany } from '../../plugins/rate-limit.js';
 import { passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
-import { accountCreatedMail, confirmEmailMail, emailChangeNoticeMail, registryName, resetMail } from '../../mails.js';
+import { maskEmail, sameAddress } from '../../lib/email.js';
+import {
+  accountCreatedMail,
+  confirmEmailMail,
+  emailChangeNoticeMail,
+  familyAccountMail,
+  registryName,
+  resetMail,
+} from '../../mails.js';
 import type { OutgoingMail } from '../../plugins/mail.js';
 import * as afiliados from '../../repositories/afiliados.js';
 import * as resets from '../../repositories/claves-reset.js';
+import * as dispositivos from '../../repositories/dispositivos.js';
 import * as enlaces from '../../repositories/enlaces.js';
+import * as limites from '../../repositories/limites.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import { revokeKeys } from '../../services/credential-keys.js';
+import * as registration from '../../services/registration.js';
 import * as signInLock from '../../services/sign-in-lock.js';
 import { announced } from '../../lib/extensions.js';
 import { orden2 } from '../../schemas/common.js';
@@ -19,7 +31,11 @@ import * as schemas from '../../schemas/cuenta.js';
 import { LINK_PATHS } from '../pages/account-links.js';
 import { RESET_PATH } from '../pages/reset-password.js';
 
-const sameAddress = (a: string | null | undefined, b: string) => a?.toLowerCase() === b.toLowerCase();
+const DAY = 24 * 60 * 60_000;
+/** After an address change, password recovery goes to the address before it for this long. */
+export const COOLING_OFF_MS = 7 * DAY;
+const EMAIL_CHANGES_PER_DAY = 3;
+const RESET_MAILS_PER_HOUR = 5;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -37,13 +53,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/login/',
     {
       config: { public: true, limit: 'login' },
+      // The app posts JSON, which a page of another site cannot send without the CORS preflight: a form
+      // post (urlencoded, multipart, text) from anywhere is refused before it is read.
+      onRequest: async (request, reply) => {
+        if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+          // The body is left unread: the connection cannot carry another request after it.
+          reply.header('connection', 'close');
+          throw new HttpError(415, 'Tipo de contenido no admitido.');
+        }
+      },
       schema: schemas.login,
     },
     async (request) => {
       const { clave } = request.body;
       const dni = request.body.dni.trim();
-      // A locked DNI answers exactly as a wrong password does, in the same time.
-      const attempt = await signInLock.begin(db, dni);
+      // A locked DNI answers exactly as a wrong password does, in the same time; the member's own phone
+      // (its device token) is not under that lock.
+      const attempt = await signInLock.beginWithDevice(db, dni, request.headers[signInLock.DEVICE_HEADER]);
       const usuario = attempt.locked ? undefined : await usuarios.findByDni(db, dni);
       const ok = usuario ? await verifyPassword(usuario.clave_hash, clave) : await verifyNothing(clave);
       await attempt.settle(usuario !== undefined && ok);
@@ -59,6 +85,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         id_zona: usuario.id_zona,
         tipo_registro: usuario.tipo_registro,
         token: await sesiones.start(db, usuario.id, app.config.maxSessions),
+        // The phone keeps it and sends it with its next sign-ins (announced as "dispositivo").
+        dispositivo: attempt.device ?? (await dispositivos.create(db, usuario.id)),
         ...announced(),
       };
     },
@@ -74,21 +102,34 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/credenciales/validarafiliadodni/',
     {
       config: { public: true, limit: 'validation' },
-      // Birth dates tried for one DNI from many addresses.
-      preHandler: app.limitBy('dni', app.config.rateLimits.dniPerHour, 60 * 60_000, (request) =>
-        (request.query as { dni: string }).dni.trim(),
-      ),
       schema: schemas.validarAfiliadoDni,
     },
-    async (request) => {
-      const found = await afiliados.findByDniAndBirth(db, request.query.dni.trim(), request.query.fecha_nac);
-      if (!found) return { message: 'No se encontró un afiliado activo con ese DNI y fecha de nacimiento.' };
+    async (request, reply) => {
+      const dni = request.query.dni.trim();
+      // Wrong birth dates for one DNI from any address are what is counted: the member's own right
+      // lookups, however many, are not.
+      const now = Date.now();
+      const wrongKey = `dni-fallos:${dni}`;
+      const wrong = await limites.find(db, wrongKey, now);
+      if (wrong && wrong.cuenta >= app.config.rateLimits.dniPerHour) {
+        const ttl = Math.max(1000, wrong.expira - now);
+        reply.header('retry-after', Math.ceil(ttl / 1000));
+        throw tooMany(ttl);
+      }
+      const found = await afiliados.findByDniAndBirth(db, dni, request.query.fecha_nac);
+      if (!found) {
+        await limites.hit(db, wrongKey, now, now + 60 * 60_000);
+        return { message: 'No se encontró un afiliado activo con ese DNI y fecha de nacimiento.' };
+      }
+      // The registration that follows must come from this client, for this DNI.
+      await registration.birthCheckPassed(db, request.ip, found.dni, now);
       return {
         nro_afiliado: found.nro_afiliado,
         orden: found.orden,
         nombre: found.nombre,
         apellido: found.apellido,
-        email: found.email ?? '',
+        // A DNI and a birth date are not secrets: the registry address is only hinted at.
+        email: maskEmail(found.email),
         dni: found.dni,
         id_zona: found.id_zona,
       };
@@ -121,8 +162,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await usuarios.findByDni(db, body.dni)) {
         return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
       }
-      const problem = passwordProblem(body.clave);
+      const problem = passwordProblem(body.clave, [
+        afiliado.dni,
+        afiliado.nro_afiliado,
+        afiliado.nombre,
+        afiliado.apellido,
+      ]);
       if (problem) throw badRequest(problem);
+      // Only right after this client passed the DNI's birth-date check; not while a "No fui yo" holds it.
+      if (!(await registration.hasPassed(db, request.ip, afiliado.dni))) {
+        return {
+          status: 'ERROR',
+          message: 'Validá de nuevo tu DNI y fecha de nacimiento (paso 1) y volvé a intentar.',
+        };
+      }
+      if (await registration.isHeld(db, afiliado.dni)) {
+        return {
+          status: 'ERROR',
+          message: `Una cuenta con este DNI se anuló hace poco con "No fui yo". Para registrarte escribí a ${app.config.fundContactEmails[0]}.`,
+        };
+      }
       const clave_hash = await hashPassword(body.clave);
       let id: number;
       try {
@@ -143,14 +202,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
         throw error;
       }
+      await registration.usePassed(db, request.ip, afiliado.dni);
       // Whoever owns the DNI hears of the new account at the fund's address on file and at the chosen one,
-      // each with a link that undoes it: a DNI and a birth date are not secrets.
+      // and the family's other accounts at theirs, each with a link that undoes it: a DNI and a birth date
+      // are not secrets.
       const email = body.email.trim();
-      const to = [email];
-      if (afiliado.email && !sameAddress(afiliado.email, email)) to.push(afiliado.email);
-      for (const address of to) {
+      const own = registration.distinctAddresses([email, afiliado.email]);
+      for (const address of own) {
         const token = await enlaces.create(db, id, 'no_fui_yo', null);
         await sendNotice(accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', token)));
+      }
+      const quien = `${afiliado.nombre} ${afiliado.apellido}`;
+      for (const other of await usuarios.othersOfGroup(db, afiliado.nro_afiliado, id)) {
+        if (own.some((a) => sameAddress(a, other.email))) continue;
+        const token = await enlaces.create(db, id, 'no_fui_yo', null);
+        const nombre = await registryName(db, other.afiliado_id);
+        await sendNotice(familyAccountMail(other.email, nombre, quien, linkTo('no_fui_yo', token)));
       }
       return {
         status: 'OK',
@@ -176,10 +243,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await enlaces.endAll(db, usuario.id, 'confirmar_email');
       }
     } else if (!sameAddress(usuario.email_pendiente, email)) {
+      const now = Date.now();
+      if (!(await limites.take(db, `cambios-email:${usuario.id}`, EMAIL_CHANGES_PER_DAY, now, now + DAY))) {
+        throw new HttpError(429, 'Demasiados cambios de e-mail por hoy. Intentá de nuevo mañana.');
+      }
       const nombreRegistro = await registryName(db, usuario.afiliado_id);
       await enlaces.endAll(db, usuario.id, 'confirmar_email');
       const confirm = await enlaces.create(db, usuario.id, 'confirmar_email', email);
-      const undo = await enlaces.create(db, usuario.id, 'deshacer_email', usuario.email);
+      const undo = await enlaces.create(
+        db,
+        usuario.id,
+        'deshacer_email',
+        usuario.email,
+        Date.now(),
+        usuario.clave_hash,
+      );
       await app.mail.send(confirmEmailMail(email, nombreRegistro, linkTo('confirmar_email', confirm)));
       await app.mail.send(emailChangeNoticeMail(usuario.email, nombreRegistro, linkTo('deshacer_email', undo)));
       await usuarios.setPendingEmail(db, usuario.id, email);
@@ -230,10 +308,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!usuario || !(sameAddress(usuario.email, typed) || sameAddress(usuario.email_pendiente, typed))) {
         return { message: 'La dirección de email no corresponde a un usuario registrado.' };
       }
+      const now = Date.now();
+      if (!(await limites.take(db, `reset-mails:${usuario.id}`, RESET_MAILS_PER_HOUR, now, now + 60 * 60_000))) {
+        throw new HttpError(429, 'Ya enviamos varios enlaces en la última hora. Revisá tu correo o intentá más tarde.');
+      }
+      // Right after an address change the link goes to the address before it: a stolen session that
+      // changed the address cannot also take the password, and the member has the undo link meanwhile.
+      const cooling =
+        usuario.email_anterior !== null &&
+        usuario.email_cambiado_at !== null &&
+        now - usuario.email_cambiado_at < COOLING_OFF_MS;
+      const to = cooling ? usuario.email_anterior! : usuario.email;
       const token = await resets.create(db, usuario.id);
       const nombre = await registryName(db, usuario.afiliado_id);
-      await app.mail.send(resetMail(usuario.email, nombre, `${app.config.publicUrl}${RESET_PATH}${token}`));
-      return { email: usuario.email };
+      await app.mail.send(resetMail(to, nombre, `${app.config.publicUrl}${RESET_PATH}${token}`));
+      return { email: cooling ? maskEmail(to) : to };
     },
   );
 };

@@ -2,7 +2,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { memberByCuil } from '../../plugins/auth.js';
 import { badRequest, HttpError } from '../../lib/errors.js';
+import type { Afiliado } from '../../db/schema.js';
+import { photoChangedMail } from '../../mails.js';
 import * as fotos from '../../repositories/fotos.js';
+import * as usuarios from '../../repositories/usuarios.js';
+import { perAccount } from '../../services/account-limits.js';
+import { distinctAddresses } from '../../services/registration.js';
 import * as schemas from '../../schemas/fotos.js';
 
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
@@ -24,6 +29,19 @@ export function decodeJpeg(b64: string): Buffer {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+
+  async function notifyPhoto(uploaderId: number, member: Afiliado) {
+    const others = await usuarios.othersOfGroup(db, member.nro_afiliado, uploaderId);
+    const quien = `${member.nombre} ${member.apellido}`;
+    const to = distinctAddresses([member.email, ...others.map((o) => o.email)]);
+    for (const address of to) {
+      try {
+        await app.mail.send(photoChangedMail(address, quien, app.config.fundContactEmails[0]));
+      } catch (err) {
+        app.log.error({ err }, 'notice mail not sent');
+      }
+    }
+  }
   const upload = (path: string, tipo: fotos.FotoTipo) =>
     app.post(
       `${path}/:cuil`,
@@ -32,12 +50,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // `{"b64": "..."}`: a flat object of a member or two, refused before megabytes are parsed.
         config: { jsonShape: { depth: 1, items: 3 } },
         schema: schemas.upload,
+        preHandler: perAccount('foto'),
       },
       async (request) => {
         const member = await memberByCuil(request, request.params.cuil);
         await fotos.save(db, member.cuil, tipo, decodeJpeg(request.body.b64));
         // This instance shows the new face at once; others within the cache's few seconds.
         app.credentialCache.forget(member.nro_afiliado);
+        // The face is what a provider sees beside "Credencial válida": its member and the family hear of a new one.
+        if (tipo === 'carnet') await notifyPhoto(request.account.id, member);
         return { status: 'OK' };
       },
     );

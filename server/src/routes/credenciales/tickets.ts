@@ -5,6 +5,7 @@ import { memberByDni, ownGroup, ownUser } from '../../plugins/auth.js';
 import { badRequest } from '../../lib/errors.js';
 import * as tickets from '../../repositories/tickets.js';
 import * as schemas from '../../schemas/tickets.js';
+import { perAccount } from '../../services/account-limits.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -21,28 +22,36 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return tickets.doctorsOf(db, request.query.id_paciente);
   });
 
-  app.post('/credenciales/insertticket/', { schema: schemas.insertTicket }, async (request) => {
-    const body = request.body;
-    ownUser(request, body.id_usuario);
-    ownGroup(request, body.nro_afiliado);
-    await memberByDni(request, body.id_paciente);
-    if (!(await tickets.findDoctor(db, Number(body.id_medico)))) throw badRequest('El médico no existe.');
-    const id = await tickets.createTicket(db, {
-      id_paciente: body.id_paciente,
-      id_medico: Number(body.id_medico),
-      nro_afiliado: body.nro_afiliado,
-      id_usuario: request.account.id,
-      lat: body.lat,
-      lng: body.lng,
-    });
-    return { status: 'OK', id };
-  });
+  app.post(
+    '/credenciales/insertticket/',
+    { schema: schemas.insertTicket, preHandler: perAccount('ticket') },
+    async (request) => {
+      const body = request.body;
+      ownUser(request, body.id_usuario);
+      ownGroup(request, body.nro_afiliado);
+      await memberByDni(request, body.id_paciente);
+      if (!(await tickets.findDoctor(db, Number(body.id_medico)))) throw badRequest('El médico no existe.');
+      const id = await tickets.createTicket(db, {
+        id_paciente: body.id_paciente,
+        id_medico: Number(body.id_medico),
+        nro_afiliado: body.nro_afiliado,
+        id_usuario: request.account.id,
+        lat: body.lat,
+        lng: body.lng,
+      });
+      return { status: 'OK', id };
+    },
+  );
 
-  app.post('/credenciales/insertacceso/', { schema: schemas.insertAcceso }, async (request) => {
-    ownUser(request, request.body.id_usuario);
-    await tickets.recordAccess(db, request.account.id, request.body.device_id, request.body.plataforma);
-    return { status: 'OK' };
-  });
+  app.post(
+    '/credenciales/insertacceso/',
+    { schema: schemas.insertAcceso, preHandler: perAccount('acceso') },
+    async (request) => {
+      ownUser(request, request.body.id_usuario);
+      await tickets.recordAccess(db, request.account.id, request.body.device_id, request.body.plataforma);
+      return { status: 'OK' };
+    },
+  );
 };
 
 export default routes;

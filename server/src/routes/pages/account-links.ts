@@ -4,11 +4,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { messagePage } from '../../lib/html.js';
 import * as resets from '../../repositories/claves-reset.js';
+import * as dispositivos from '../../repositories/dispositivos.js';
 import * as enlaces from '../../repositories/enlaces.js';
 import { revokeKeys } from '../../services/credential-keys.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import * as schemas from '../../schemas/pages.js';
+import * as registration from '../../services/registration.js';
 import { formPage } from './form-page.js';
 
 export const LINK_PATHS: Record<enlaces.Tipo, string> = {
@@ -24,7 +26,7 @@ interface LinkPage {
   /** Title, text and button of the page the link opens. */
   ask: [string, string, string];
   /** Does what the link is for; the page to show after, or undefined when it no longer applies. */
-  act(link: { usuario_id: number; email: string | null }): Promise<string | undefined>;
+  act(link: { usuario_id: number; email: string | null; clave_hash: string | null }): Promise<string | undefined>;
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,11 +46,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async act({ usuario_id }) {
         const usuario = await usuarios.findById(db, usuario_id);
         await usuarios.remove(db, usuario_id);
-        if (usuario) await revokeKeys(app, usuario.nro_afiliado);
+        if (usuario) {
+          await revokeKeys(app, usuario.nro_afiliado);
+          // The same DNI and birth date would register again at once: for a while only through the fund.
+          await registration.holdAfterReport(db, usuario.dni);
+        }
         return messagePage(
           'Cuenta eliminada',
           `La cuenta se eliminó y se cerraron sus sesiones. Si cree que alguien usó sus datos, escríbanos a ${contact}. ` +
-            'Puede crear su propia cuenta desde "REGISTRARME" en la app.',
+            `Para crear su propia cuenta con este DNI escríbanos a ${contact}.`,
         );
       },
     },
@@ -59,7 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (!email || !(await usuarios.confirmPendingEmail(db, usuario_id, email))) return undefined;
         return messagePage(
           'Dirección confirmada',
-          'Desde ahora los avisos y la recuperación de la clave llegan a esta dirección.',
+          'Desde ahora los avisos llegan a esta dirección. Por seguridad, durante 7 días la recuperación de la clave sigue yendo a la dirección anterior.',
         );
       },
     },
@@ -67,22 +73,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       tipo: 'deshacer_email',
       ask: [
         'Conservar su dirección',
-        'Su cuenta conservará esta dirección de e-mail y se cerrarán todas sus sesiones abiertas.',
+        'Su cuenta conservará esta dirección de e-mail y la clave que tenía antes del cambio, y se cerrarán todas sus sesiones abiertas.',
         'Conservar mi dirección',
       ],
-      async act({ usuario_id, email }) {
+      async act({ usuario_id, email, clave_hash }) {
         if (!email) return undefined;
-        await usuarios.setEmail(db, usuario_id, email);
+        // Whatever a stolen session chained onto the change ends with it: the address, a password set
+        // since (the one the change found is back), reset links, sessions and trusted phones.
+        await usuarios.undoEmailChange(db, usuario_id, email, clave_hash);
         await enlaces.endAll(db, usuario_id, 'confirmar_email');
-        // Reset links that went to the other address end too: it may be someone else's.
         await resets.endAll(db, usuario_id);
         await sesiones.endAll(db, usuario_id);
         // Whoever was in the account may have taken its code keys with them.
         const usuario = await usuarios.findById(db, usuario_id);
         if (usuario) await revokeKeys(app, usuario.nro_afiliado);
+        await dispositivos.endAll(db, usuario_id);
         return messagePage(
           'Dirección conservada',
-          'Su cuenta conserva esta dirección y se cerraron todas sus sesiones. Ingrese de nuevo con su clave; si no la recuerda, ' +
+          'Su cuenta conserva esta dirección y la clave que tenía antes del cambio, y se cerraron todas sus sesiones. Ingrese de nuevo con esa clave; si no la recuerda, ' +
             `pida una nueva desde "Olvidé mi clave" en la app. Si cree que alguien entró en su cuenta, escríbanos a ${contact}.`,
         );
       },

@@ -5,6 +5,7 @@ import { CLAVE_MAX, CLAVE_MIN, passwordProblem } from '../../lib/password-rule.j
 import { hashPassword } from '../../lib/secrets.js';
 import * as resets from '../../repositories/claves-reset.js';
 import * as compartidos from '../../repositories/compartidos.js';
+import * as dispositivos from '../../repositories/dispositivos.js';
 import * as sesiones from '../../repositories/sesiones.js';
 import * as usuarios from '../../repositories/usuarios.js';
 import { revokeKeys } from '../../services/credential-keys.js';
@@ -76,21 +77,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { clave, clave2 } = request.body;
       const usuarioId = await resets.findLive(db, token);
       if (usuarioId === undefined) return reply.code(410).send(messagePage(...INVALID));
-      const problem = passwordProblem(clave);
+      const owner = await usuarios.findById(db, usuarioId);
+      const problem = passwordProblem(
+        clave,
+        owner ? [owner.dni, owner.nro_afiliado, owner.nombre, owner.apellido] : [],
+      );
       if (problem) return reply.code(400).send(form(problem));
       if (clave !== clave2) return reply.code(400).send(form('Las dos claves no coinciden.'));
       const claveHash = await hashPassword(clave);
       if (!(await resets.consume(db, token))) return reply.code(410).send(messagePage(...INVALID));
       await usuarios.setPassword(db, usuarioId, claveHash);
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere, and no phone stays trusted.
       await sesiones.endAll(db, usuarioId);
+      await dispositivos.endAll(db, usuarioId);
       // ... and the links shared with the old password stop working too.
       await compartidos.revokeAllOf(db, usuarioId);
       // A lock from wrong guesses at the old password ends with it, and so do the code keys its phones hold.
-      const usuario = await usuarios.findById(db, usuarioId);
-      if (usuario) {
-        await signInLock.lift(db, usuario.dni);
-        await revokeKeys(app, usuario.nro_afiliado);
+      if (owner) {
+        await signInLock.lift(db, owner.dni);
+        await revokeKeys(app, owner.nro_afiliado);
       }
       return reply.send(messagePage('Clave actualizada', 'Ya podés ingresar en la app con tu DNI y la nueva clave.'));
     },

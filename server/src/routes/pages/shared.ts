@@ -41,7 +41,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
 
     const now = Date.now();
-    const share = await compartidos.find(db, request.params.id);
+    const share = await compartidos.findByToken(db, request.params.id);
     if (!share) {
       return reply
         .code(404)

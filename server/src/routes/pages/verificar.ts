@@ -1,13 +1,13 @@
-// The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<codigo>; /verificar is
-// the same check typed into a form. Every check goes through checkCode and its wrong-guess cap.
+// The provider's check pages: the QR on the zoomed card opens /v/<nro>/<orden>/<token> (anyone, no cap);
+// /verificar is the typed code, for providers signed in with the fund's key, under their own caps.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { isUnstorableText } from '../../lib/errors.js';
+import { isBrokenForm, isUnstorableText } from '../../lib/errors.js';
 import { html, page } from '../../lib/html.js';
 import { retryAfterDatabaseTrouble } from '../../lib/trouble-log.js';
 import * as fotos from '../../repositories/fotos.js';
-import type { Canal } from '../../repositories/verificaciones.js';
 import * as schemas from '../../schemas/pages.js';
-import { checkCode } from '../../services/code-check.js';
+import { checkCode, checkToken, type CheckResult } from '../../services/code-check.js';
+import { originOf, providerOf } from '../../services/providers.js';
 import { formPage } from './form-page.js';
 
 export const CHECK_LINK_PATH = '/v/';
@@ -53,7 +53,19 @@ export function typedCheck(body: { nro_afiliado: string; orden: string; codigo: 
   return { nro_afiliado, orden, codigo: body.codigo.replace(/\s+/g, '') };
 }
 
-function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}) {
+/** The provider's key, kept by its browser after a first check (HttpOnly, this page only, same site only). */
+const KEY_COOKIE = 'prestador';
+const KEY_COOKIE_DAYS = 30;
+
+function keyCookie(cookieHeader: string | undefined): string | undefined {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === KEY_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+function form(values: { nro_afiliado?: string; orden?: string; codigo?: string } = {}, remembered = false) {
   return html`<form method="post" action="${CHECK_FORM_PATH}">
     <label for="nro_afiliado">Número de afiliado (por ejemplo 150123/00)</label>
     <input
@@ -68,6 +80,20 @@ function form(values: { nro_afiliado?: string; orden?: string; codigo?: string }
     <input id="orden" name="orden" inputmode="numeric" maxlength="2" value="${values.orden ?? ''}" />
     <label for="codigo">Código de seguridad</label>
     <input id="codigo" name="codigo" inputmode="numeric" maxlength="9" required autocomplete="off" />
+    <label for="clave_prestador">Clave de prestador</label>
+    ${
+      remembered
+        ? html`<p class="nota">Guardada en este navegador: déjela vacía o escriba otra.</p>
+            <input id="clave_prestador" name="clave_prestador" type="password" maxlength="60" autocomplete="off" />`
+        : html`<input
+            id="clave_prestador"
+            name="clave_prestador"
+            type="password"
+            maxlength="60"
+            required
+            autocomplete="current-password"
+          />`
+    }
     <button type="submit">Verificar</button>
   </form>`;
 }
@@ -116,6 +142,22 @@ const INVALID = html`<div class="card resultado invalido">
   <p>Pida a la persona que muestre el código que su credencial tiene ahora en la app.</p>
 </div>`;
 
+// A typed code is checked only for a provider with the fund's key; the QR needs none.
+const NO_PROVIDER = html`<div class="card resultado invalido">
+  <h1>Clave de prestador no válida</h1>
+  <p>
+    Para verificar un código escrito hace falta la clave de prestador que da la obra social. Sin clave, escanee el QR de
+    la credencial.
+  </p>
+</div>`;
+
+const CAPPED = html`<div class="card resultado invalido">
+  <h1>Demasiados códigos equivocados</h1>
+  <p>
+    Esta clave de prestador no puede verificar más códigos escritos por unos minutos. Escanee el QR de la credencial.
+  </p>
+</div>`;
+
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -127,7 +169,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const code = error.statusCode ?? 500;
     // The multipart reader reports a broken form as a plain error, before the body exists; PostgreSQL
     // refuses text with a NUL in it.
-    const broken = (request.body === undefined && request.isMultipart()) || isUnstorableText(error);
+    const broken = isBrokenForm(error, request) || isUnstorableText(error);
     const retryAfter = retryAfterDatabaseTrouble(error, app.logTrouble);
     if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
     const status = code >= 400 && code < 500 ? code : broken ? 400 : retryAfter !== undefined ? 503 : 500;
@@ -154,22 +196,23 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function result(
     reply: FastifyReply,
-    input: { nro_afiliado: string; orden: string; codigo: string },
-    canal: Canal,
+    check: CheckResult,
+    now: number,
+    refused?: { input: { nro_afiliado: string; orden: string }; why: typeof INVALID; remembered: boolean },
   ) {
     reply.type('text/html; charset=utf-8');
-    const now = Date.now();
-    const check = await checkCode(db, { ...input, canal }, now);
     if (!check.valid) {
+      const why = refused?.why ?? (check.capped ? CAPPED : INVALID);
       return reply.send(
         page(
           'Código no válido o vencido',
-          html`${INVALID}${canal === 'pagina' ? html`<div class="card">${form(input)}</div>` : ''}`,
+          html`${why}${refused ? html`<div class="card">${form(refused.input, refused.remembered)}</div>` : ''}`,
           STYLE,
         ),
       );
     }
     const { member, expiresAt } = check;
+    reply.header('cache-control', 'no-store');
     const foto = await fotos.find(db, member.cuil, 'carnet');
     const plan = legendText(member.leyenda);
     const left = Math.max(0, Math.ceil((expiresAt - now) / 1000));
@@ -212,30 +255,56 @@ const routes: FastifyPluginAsync = async (app) => {
       config: { limit: 'validation' },
       schema: schemas.checkLink,
     },
-    (request, reply) => result(reply, request.params, 'qr'),
+    async (request, reply) => {
+      const { nro_afiliado, orden, codigo } = request.params;
+      const now = Date.now();
+      // The path's last part is the token; an old app's 6-digit code there is simply not valid.
+      const check = await checkToken(db, { nro_afiliado, orden, token: codigo, origen: originOf(request) }, now);
+      return result(reply, check, now);
+    },
   );
 
-  app.get(CHECK_FORM_PATH, async (_request, reply) =>
+  app.get(CHECK_FORM_PATH, async (request, reply) =>
     reply.type('text/html; charset=utf-8').send(
       page(
         'Verificación de credencial',
         html`<div class="card">
           <h1>Verificación de credencial</h1>
           <p class="nota">Ingrese los datos de la credencial digital que le muestra el afiliado.</p>
-          ${form()}
+          ${form({}, keyCookie(request.headers.cookie) !== undefined)}
         </div>`,
         STYLE,
       ),
     ),
   );
 
-  app.post<{ Body: { nro_afiliado: string; orden: string; codigo: string } }>(
+  app.post<{ Body: { nro_afiliado: string; orden: string; codigo: string; clave_prestador?: string } }>(
     CHECK_FORM_PATH,
     {
       config: { limit: 'validation' },
       schema: schemas.checkForm,
     },
-    (request, reply) => result(reply, typedCheck(request.body), 'pagina'),
+    async (request, reply) => {
+      const { codigo, ...input } = typedCheck(request.body);
+      const now = Date.now();
+      // A key typed now, else the one this browser kept from an earlier check.
+      const typed = request.body.clave_prestador?.trim() || undefined;
+      const kept = keyCookie(request.headers.cookie);
+      const provider = await providerOf(request, typed ?? kept ?? '');
+      const setKey = (value: string, maxAge: number) =>
+        reply.header(
+          'set-cookie',
+          `${KEY_COOKIE}=${value}; Path=${CHECK_FORM_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}` +
+            (app.config.publicUrl.startsWith('https:') ? '; Secure' : ''),
+        );
+      if (provider && typed) setKey(typed, KEY_COOKIE_DAYS * 86400);
+      // A revoked key is forgotten.
+      else if (!provider && kept !== undefined && !typed) setKey('', 0);
+      if (!provider) return result(reply, { valid: false }, now, { input, why: NO_PROVIDER, remembered: false });
+      const check = await checkCode(db, { ...input, codigo, canal: 'pagina', prestadorId: provider.id }, now);
+      const why = check.valid || !check.capped ? INVALID : CAPPED;
+      return result(reply, check, now, { input, why, remembered: true });
+    },
   );
 };
 
