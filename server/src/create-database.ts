@@ -4,14 +4,14 @@
 //   DATABASE_FILE=/var/lib/quenlar/quenlar.db npm run db:create -w server
 //   DATABASE_URL=postgres://... npm run db:create -w server
 import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadDatabaseTarget } from './config.js';
 import { hasSchema, migrateToLatest, openDatabase, safeUrl } from './db/connect.js';
 import { describeError } from './lib/trouble-log.js';
 
 let target;
 try {
   const { DATABASE_FILE, DATABASE_URL } = process.env;
-  target = loadConfig({ DATABASE_FILE, DATABASE_URL });
+  target = loadDatabaseTarget({ DATABASE_FILE, DATABASE_URL });
 } catch (error) {
   console.error(error instanceof ConfigError ? error.message : describeError(error));
   process.exit(1);
