@@ -1,7 +1,7 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden, isUniqueViolation } from '../../lib/errors.js';
+import { badRequest, forbidden, isUniqueViolation, MailUnavailable } from '../../lib/errors.js';
 import { passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
 import { accountCreatedMail, confirmEmailMail, emailChangeNoticeMail, registryName, resetMail } from '../../mails.js';
@@ -27,7 +27,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       await app.mail.send(mail);
     } catch (err) {
-      app.log.error({ err }, 'notice mail not sent');
+      // A relay's failure is logged already, in one line without the addresses.
+      if (!(err instanceof MailUnavailable)) app.log.error({ err }, 'notice mail not sent');
     }
   };
   const linkTo = (tipo: enlaces.Tipo, token: string) => `${app.config.publicUrl}${LINK_PATHS[tipo]}${token}`;
