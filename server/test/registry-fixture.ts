@@ -66,7 +66,7 @@ export async function writeRegistry(path: string, options: RegistryFileOptions):
       if (bad.has(line)) cuilText = cuilText.slice(0, 10) + ((Number(cuilText[10]) + 1) % 10);
       const year = 1940 + (member % 70);
       const row = [
-        String(100_000 + f),
+        String(1_000_000 + f),
         String(o).padStart(2, '0'),
         NAMES[member % NAMES.length],
         SURNAMES[f % SURNAMES.length],

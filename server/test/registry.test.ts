@@ -154,7 +154,7 @@ for (const dialect of dialects) {
       const accented = await t.app.db
         .selectFrom('afiliados')
         .select('apellido')
-        .where('nro_afiliado', '=', '100003')
+        .where('nro_afiliado', '=', '1000003')
         .executeTakeFirstOrThrow();
       assert.equal(accented.apellido, 'Ibáñez');
       const zone = await t.app.db.selectFrom('zonas').select('nombre').where('id', '=', 4).executeTakeFirstOrThrow();
@@ -190,7 +190,7 @@ for (const dialect of dialects) {
         families: 10,
         edit: (i, row) =>
           i === 5
-            ? ['100000', '01', ...row.slice(2)]
+            ? ['1000000', '01', ...row.slice(2)]
             : i === 8
               ? [...row.slice(0, 4), '10000000', cuilFor('20', '10000000'), ...row.slice(6)]
               : row,
