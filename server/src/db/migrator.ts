@@ -45,6 +45,8 @@ export interface MigrationReport {
 export class NewerSchemaError extends Error {}
 
 const KINDS = 'migraciones_tipo';
+// The advisory lock of Kysely's Migrator on PostgreSQL (its postgres-adapter.js).
+const KYSELY_LOCK = BigInt('3853314791062309107');
 // Any fixed number: the index builds of one instance at a time (another one starting skips them).
 const INDEX_LOCK = 7_421_000_331;
 
@@ -116,12 +118,29 @@ async function recordedKinds(db: AnyDb): Promise<Map<string, boolean>> {
   return new Map(rows.map((r) => [r.nombre, Number(r.aditiva) === 1]));
 }
 
-export async function runMigrations(db: AnyDb, known: Record<string, MigrationModule>): Promise<MigrationReport> {
+/**
+ * Runs `work` holding Kysely's own migration lock on PostgreSQL (the same advisory lock its Migrator takes),
+ * so that no other instance is between a migration's commit and its listing meanwhile.
+ */
+async function withMigrationLock<T>(db: AnyDb, work: (conn: AnyDb) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(KYSELY_LOCK)})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(KYSELY_LOCK)})`.execute(conn);
+    }
+  });
+}
+
+/** The migrations of a later release found in the database; refuses when one of them is not additive. */
+async function checkExecuted(conn: AnyDb, known: Record<string, MigrationModule>): Promise<string[]> {
   await sql`create table if not exists ${sql.table(KINDS)} (nombre varchar(255) primary key, aditiva integer not null)`.execute(
-    db,
+    conn,
   );
-  const executed = await executedMigrations(db);
-  const kinds = await recordedKinds(db);
+  const executed = await executedMigrations(conn);
+  const kinds = await recordedKinds(conn);
 
   const unknown = executed.filter((name) => !(name in known)).sort();
   const breaking = unknown.filter((name) => kinds.get(name) !== true);
@@ -137,10 +156,15 @@ export async function runMigrations(db: AnyDb, known: Record<string, MigrationMo
   for (const name of Object.keys(known)) {
     if (kinds.has(name) && !listed.has(name)) {
       await sql`insert into kysely_migration (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
-        db,
+        conn,
       );
     }
   }
+  return unknown;
+}
+
+export async function runMigrations(db: AnyDb, known: Record<string, MigrationModule>): Promise<MigrationReport> {
+  const unknown = await withMigrationLock(db, (conn) => checkExecuted(conn, known));
 
   const provided: Record<string, Migration> = {};
   for (const [name, migration] of Object.entries(known)) {
