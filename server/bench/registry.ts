@@ -2,7 +2,8 @@
 // (2,000,000) members in families of 2-3 (700,000 for 2,000,000) loaded by the compiled command into a
 // fresh database while one client signs in and fetches its credentials over and over, beside the same
 // client with no import running (the floor). Then the same file again (it must change nothing), and a copy
-// with one bad row on line 1,234,567 (it must name that line and change nothing).
+// with one bad row on line 1,234,567 (it must name that line and change nothing), and last a later export
+// without one member in a hundred, with --full (they are made inactive).
 //   npm run bench:registry -w server               SQLite; PostgreSQL too with BENCH_DATABASE_URL (wiped)
 //   BENCH_MEMBERS=200000                           a smaller fund
 import { spawn } from 'node:child_process';
@@ -143,7 +144,11 @@ function client(url: string) {
 
 const summaryOf = (run: Run) => run.out.trim().split('\n').pop() ?? '';
 
-async function leg(name: string, database: Record<string, string>, files: { good: string; bad: string }) {
+async function leg(
+  name: string,
+  database: Record<string, string>,
+  files: { good: string; bad: string; fewer: string },
+) {
   const db = openDatabase({ databaseFile: database.DATABASE_FILE, databaseUrl: database.DATABASE_URL });
   await migrateToLatest(db);
   await seedDemo(db);
@@ -165,6 +170,9 @@ async function leg(name: string, database: Record<string, string>, files: { good
     const second = await command(['dist/commands/registry.js', 'import', files.good], database);
     const bad = await command(['dist/commands/registry.js', 'import', files.bad], database);
     const third = await command(['dist/commands/registry.js', 'import', files.good, '--dry-run'], database);
+    const duringFull = client(server.url);
+    const full = await command(['dist/commands/registry.js', 'import', files.fewer, '--full'], database);
+    const fullLoad = await duringFull.end();
 
     const rate = (members / first.seconds).toFixed(0);
     console.log(
@@ -185,6 +193,10 @@ async function leg(name: string, database: Record<string, string>, files: { good
       `  bad line ${BAD_LINE}  exit ${bad.code}, ${bad.seconds.toFixed(1)} s: ${bad.err.trim().split('\n')[0]}`,
     );
     console.log(`                    ${summaryOf(bad)}`);
+    console.log(
+      `  --full, 1 in 100 missing  exit ${full.code}, ${full.seconds.toFixed(1)} s, client's longest wait ` +
+        `${fullLoad.longest.toFixed(0)} ms: ${summaryOf(full)}`,
+    );
   } finally {
     await server.stop();
   }
@@ -197,17 +209,20 @@ try {
   const started = performance.now();
   await writeRegistry(good, { families });
   await writeRegistry(bad, { families, badLines: [BAD_LINE] });
+  // A later export: one member in a hundred gone.
+  const fewer = join(dir, 'afiliados-fewer.csv');
+  await writeRegistry(fewer, { families, edit: (i, row) => (i % 100 === 99 ? undefined : row) });
   console.log(
     `generated two files of ${members.toLocaleString('en-US')} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 
-  await leg('SQLite file (WAL)', { DATABASE_FILE: join(dir, 'registry.db') }, { good, bad });
+  await leg('SQLite file (WAL)', { DATABASE_FILE: join(dir, 'registry.db') }, { good, bad, fewer });
   if (pgUrl) {
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
     await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
     await client.end();
-    await leg('PostgreSQL', { DATABASE_URL: pgUrl, DATABASE_FILE: join(dir, 'unused.db') }, { good, bad });
+    await leg('PostgreSQL', { DATABASE_URL: pgUrl, DATABASE_FILE: join(dir, 'unused.db') }, { good, bad, fewer });
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
