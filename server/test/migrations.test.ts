@@ -8,13 +8,12 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { build } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connect.js';
 import { isAdditive, type MigrationModule } from '../src/db/migrator.js';
 import { DEMO_HOLDER } from '../src/seed.js';
-import { dialects } from './helpers.js';
+import { dialects, emptyPostgres } from './helpers.js';
 
 describe('additive statements', () => {
   const db = openDatabase({ databaseFile: ':memory:' }) as unknown as Kysely<any>;
@@ -63,12 +62,7 @@ for (const dialect of dialects) {
   describe(`migrations (${dialect})`, () => {
     const fresh = async () => {
       const dir = mkdtempSync(join(tmpdir(), 'quenlar-migrations-'));
-      if (dialect === 'postgres') {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await client.connect();
-        await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
-        await client.end();
-      }
+      if (dialect === 'postgres') await emptyPostgres();
       const target = {
         databaseFile: join(dir, 'm.db'),
         databaseUrl: dialect === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,

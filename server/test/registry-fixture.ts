@@ -3,22 +3,9 @@ import iconv from 'iconv-lite';
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { cuilFor } from '../src/lib/cuil.js';
+import { COLUMNS } from '../src/lib/registry-row.js';
 
-export const HEADER = [
-  'nro_afiliado',
-  'orden',
-  'nombre',
-  'apellido',
-  'dni',
-  'cuil',
-  'fecha_nac',
-  'email',
-  'id_zona',
-  'zona',
-  'parentesco',
-  'activo',
-  'leyenda',
-];
+export const HEADER: string[] = [...COLUMNS];
 
 // Seven families of 20 members: 2,000,000 members are 700,000 families.
 const SIZES = [3, 3, 3, 3, 3, 2, 3];

@@ -1,9 +1,10 @@
 // One row of a fund's member registry export, checked field by field (the columns are documented in the
 // README, "The member registry").
+import type { Afiliado } from '../db/schema.js';
 import { isValidCuil } from './cuil.js';
 
-/** The columns of the file, by their header names; `zona` names the zone of `id_zona`. */
-export const REQUIRED_COLUMNS = [
+/** The columns of the file, by their header names, in the order the README lists them; `zona` names the zone of `id_zona`. */
+export const COLUMNS = [
   'nro_afiliado',
   'orden',
   'nombre',
@@ -11,28 +12,18 @@ export const REQUIRED_COLUMNS = [
   'dni',
   'cuil',
   'fecha_nac',
+  'email',
   'id_zona',
+  'zona',
   'parentesco',
   'activo',
+  'leyenda',
 ] as const;
-export const OPTIONAL_COLUMNS = ['email', 'leyenda', 'zona'] as const;
-export type Column = (typeof REQUIRED_COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[number];
+export type Column = (typeof COLUMNS)[number];
+const OPTIONAL: Column[] = ['email', 'zona', 'leyenda'];
 
 /** A member as it goes into `afiliados` (orden always two digits). */
-export interface RegistryMember {
-  nro_afiliado: string;
-  orden: string;
-  nombre: string;
-  apellido: string;
-  dni: string;
-  cuil: string;
-  fecha_nac: string;
-  email: string | null;
-  id_zona: number;
-  parentesco: string;
-  activo: number;
-  leyenda: string;
-}
+export type RegistryMember = Omit<Afiliado, 'id'>;
 
 export interface FieldProblem {
   field: string;
@@ -41,7 +32,7 @@ export interface FieldProblem {
 
 /** Maps the header row to column positions; every problem of the header at once. */
 export function readHeader(header: string[]): { columns: Map<Column, number> } | { problems: string[] } {
-  const known = new Set<string>([...REQUIRED_COLUMNS, ...OPTIONAL_COLUMNS]);
+  const known = new Set<string>(COLUMNS);
   const columns = new Map<Column, number>();
   const problems: string[] = [];
   header.forEach((raw, at) => {
@@ -53,7 +44,9 @@ export function readHeader(header: string[]): { columns: Map<Column, number> } |
     else if (columns.has(name as Column)) problems.push(`column "${name}" appears twice`);
     else columns.set(name as Column, at);
   });
-  for (const name of REQUIRED_COLUMNS) if (!columns.has(name)) problems.push(`column "${name}" is missing`);
+  for (const name of COLUMNS) {
+    if (!OPTIONAL.includes(name) && !columns.has(name)) problems.push(`column "${name}" is missing`);
+  }
   return problems.length > 0 ? { problems } : { columns };
 }
 

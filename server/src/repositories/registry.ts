@@ -3,24 +3,14 @@
 // `afiliados` there, and are applied in short transactions so that members' requests never wait long.
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { RegistryMember } from '../lib/registry-row.js';
+import { COLUMNS, type RegistryMember } from '../lib/registry-row.js';
 
 /** One connection of the database (db.connection()): the staging table lives as long as it does. */
 export type Conn = Kysely<Database>;
 
-const FIELDS = [
-  'nombre',
-  'apellido',
-  'dni',
-  'cuil',
-  'fecha_nac',
-  'email',
-  'id_zona',
-  'parentesco',
-  'activo',
-  'leyenda',
-] as const;
-const COLUMNS = ['nro_afiliado', 'orden', ...FIELDS] as const;
+/** What the file sets of a member besides its key (the zone's name goes to `zonas`). */
+const FIELDS = COLUMNS.filter((c) => !['nro_afiliado', 'orden', 'zona'].includes(c));
+const MEMBER_COLUMNS = ['nro_afiliado', 'orden', ...FIELDS];
 const STAGING = sql.table('registro_importado');
 
 const isPostgres = (db: Conn) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -49,7 +39,7 @@ export async function stage(db: Conn, rows: { line: number; member: RegistryMemb
     ({ line, member: m }) =>
       sql`(${line}, ${m.nro_afiliado}, ${m.orden}, ${m.nombre}, ${m.apellido}, ${m.dni}, ${m.cuil}, ${m.fecha_nac}, ${m.email}, ${m.id_zona}, ${m.parentesco}, ${m.activo}, ${m.leyenda})`,
   );
-  await sql`insert into ${STAGING} (line, ${ids(COLUMNS)}) values ${sql.join(values)}`.execute(db);
+  await sql`insert into ${STAGING} (line, ${ids(MEMBER_COLUMNS)}) values ${sql.join(values)}`.execute(db);
 }
 
 /** Indexes for the comparisons, once the file is in. */
@@ -143,8 +133,8 @@ export async function applyLines(db: Conn, from: number, to: number): Promise<vo
   const set = sql.raw(FIELDS.map((f) => `"${f}" = excluded."${f}"`).join(', '));
   await db.transaction().execute(async (trx) => {
     // The WHERE of the SELECT also keeps SQLite from reading ON CONFLICT as a join's.
-    await sql`insert into afiliados (${ids(COLUMNS)})
-      select ${ids(COLUMNS)} from ${STAGING} where line between ${from} and ${to}
+    await sql`insert into afiliados (${ids(MEMBER_COLUMNS)})
+      select ${ids(MEMBER_COLUMNS)} from ${STAGING} where line between ${from} and ${to}
       on conflict (nro_afiliado, orden) do update set ${set} where ${differs(trx, 'afiliados', 'excluded')}`.execute(
       trx,
     );
