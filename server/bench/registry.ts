@@ -1,7 +1,8 @@
 // Benchmark of the member registry import on a fund's size: a generated registry of BENCH_MEMBERS
 // (2,000,000) members in families of 2-3 (700,000 for 2,000,000) loaded by the compiled command into a
 // fresh database while one client signs in and fetches its credentials over and over, beside the same
-// client with no import running (the floor). Then the same file again (it must change nothing), and a copy
+// client with no import running (the floor of the wait), and its rows/s beside a bare load of the same file
+// (bench/registry-floor.ts: the same parser and inserts, no checks, no comparison, no pauses). Then the same file again (it must change nothing), and a copy
 // with one bad row on line 1,234,567 (it must name that line and change nothing), and last a later export
 // without one member in a hundred, with --full (they are made inactive).
 //   npm run bench:registry -w server               SQLite; PostgreSQL too with BENCH_DATABASE_URL (wiped)
@@ -163,6 +164,8 @@ async function leg(
     await new Promise((r) => setTimeout(r, FLOOR_MS));
     const floor = await floorClient.end();
 
+    const floorLoad = await command(['--import', 'tsx', 'bench/registry-floor.ts', files.good], database);
+    if (floorLoad.code !== 0) throw new Error(`the floor's load failed:\n${floorLoad.err}`);
     const during = client(server.url);
     const first = await command(['dist/commands/registry.js', 'import', files.good], database);
     const load = await during.end();
@@ -180,6 +183,11 @@ async function leg(
     );
     console.log(
       `  first import      ${first.seconds.toFixed(1)} s, ${rate} rows/s, peak memory ${first.maxRssMb.toFixed(0)} MB`,
+    );
+    const floorRate = members / floorLoad.seconds;
+    console.log(
+      `  floor: bare load  ${floorLoad.seconds.toFixed(1)} s, ${floorRate.toFixed(0)} rows/s, peak memory ` +
+        `${floorLoad.maxRssMb.toFixed(0)} MB (ours ${(members / first.seconds / floorRate).toFixed(2)}x of its rows/s)`,
     );
     console.log(`                    ${summaryOf(first)}`);
     console.log(
