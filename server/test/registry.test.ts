@@ -217,6 +217,16 @@ for (const dialect of dialects) {
         { flag: 'a' },
       );
       await assert.rejects(importRegistry(t.app.db, late), /not valid UTF-8.*--encoding windows-1252/);
+      const quoted = join(dir, 'quoted.csv');
+      const holder = `1;00;A;B;10000000;${cuilFor('20', '10000000')};1990-01-01;;1;Z;Titular;1`;
+      writeFileSync(quoted, [HEADER.join(';'), `${holder};"<p class=""plan"">Plan; 310</p>"`].join('\n'));
+      const read = await importRegistry(t.app.db, quoted, { dryRun: true });
+      assert.equal(read.rechazados, 0, JSON.stringify(read.errors));
+      writeFileSync(quoted, [HEADER.join(';'), `${holder};"<p>never closed`, `${holder};`].join('\n'));
+      await assert.rejects(
+        importRegistry(t.app.db, quoted),
+        /line \d+: the CSV cannot be read \(CSV_QUOTE_NOT_CLOSED\)/,
+      );
       const empty = join(dir, 'empty.csv');
       writeFileSync(empty, '');
       await assert.rejects(importRegistry(t.app.db, empty), /no header row/);

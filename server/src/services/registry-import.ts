@@ -60,6 +60,15 @@ const DETECT_BYTES = 64 * 1024;
 
 export class RegistryFileError extends Error {}
 
+/** A CSV the parser cannot read (a quote out of place or never closed): where, without the text. */
+function malformed(error: unknown): unknown {
+  const { code, lines } = (error ?? {}) as { code?: unknown; lines?: unknown };
+  if (typeof code !== 'string' || typeof lines !== 'number') return error;
+  return new RegistryFileError(
+    `line ${lines}: the CSV cannot be read (${code}): a quote out of place or never closed?`,
+  );
+}
+
 /** UTF-8 when the file starts with a BOM or its first 64 kB decode as UTF-8; Windows-1252 otherwise. */
 export function detectEncoding(file: string): Encoding {
   const fd = openSync(file, 'r');
@@ -169,44 +178,56 @@ export async function importRegistry(db: Db, file: string, options: ImportOption
       );
       const text = encoding === 'utf-8' ? source.pipe(strictUtf8()) : source.pipe(iconv.decodeStream('win1252'));
       const parser = text.pipe(
-        parse({ delimiter, bom: true, info: true, relax_column_count: true, skip_empty_lines: true }),
+        parse({
+          delimiter,
+          bom: true,
+          info: true,
+          relax_column_count: true,
+          relax_quotes: true,
+          skip_empty_lines: true,
+        }),
       );
       // A fault of the file or of the decoder reaches the parser's reader only through its own stream.
       source.on('error', (error) => parser.destroy(error));
       text.on('error', (error) => parser.destroy(error));
       let lastReport = 0;
-      for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-        const line = info.lines;
-        if (!columns) {
-          const header = readHeader(record);
-          if ('problems' in header) throw new RegistryFileError(`line ${line}, header: ${header.problems.join('; ')}`);
-          columns = header.columns;
-          continue;
+      try {
+        for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+          const line = info.lines;
+          if (!columns) {
+            const header = readHeader(record);
+            if ('problems' in header)
+              throw new RegistryFileError(`line ${line}, header: ${header.problems.join('; ')}`);
+            columns = header.columns;
+            continue;
+          }
+          rows += 1;
+          const result = readMember(record, columns, options.today);
+          if ('problems' in result) {
+            rejected += 1;
+            for (const { field, problem } of result.problems) reject(line, field, problem);
+            continue;
+          }
+          const { member, zona } = result;
+          const seen = fileZones.get(member.id_zona);
+          if (!seen) fileZones.set(member.id_zona, { nombre: zona, line });
+          else if (zona !== undefined && seen.nombre !== zona) {
+            rejected += 1;
+            reject(line, 'zona', `zone ${member.id_zona} is named differently on line ${seen.line}`);
+            continue;
+          }
+          pending.push({ line, member });
+          if (pending.length === registry.STAGING_ROWS) {
+            await registry.stage(conn, pending);
+            pending = [];
+          }
+          if (rows - lastReport >= 10_000) {
+            lastReport = rows;
+            progress({ phase: 'reading', done: read, total: size });
+          }
         }
-        rows += 1;
-        const result = readMember(record, columns, options.today);
-        if ('problems' in result) {
-          rejected += 1;
-          for (const { field, problem } of result.problems) reject(line, field, problem);
-          continue;
-        }
-        const { member, zona } = result;
-        const seen = fileZones.get(member.id_zona);
-        if (!seen) fileZones.set(member.id_zona, { nombre: zona, line });
-        else if (zona !== undefined && seen.nombre !== zona) {
-          rejected += 1;
-          reject(line, 'zona', `zone ${member.id_zona} is named differently on line ${seen.line}`);
-          continue;
-        }
-        pending.push({ line, member });
-        if (pending.length === registry.STAGING_ROWS) {
-          await registry.stage(conn, pending);
-          pending = [];
-        }
-        if (rows - lastReport >= 10_000) {
-          lastReport = rows;
-          progress({ phase: 'reading', done: read, total: size });
-        }
+      } catch (error) {
+        throw malformed(error);
       }
       if (!columns) throw new RegistryFileError('the file is empty: no header row');
       await registry.stage(conn, pending);
