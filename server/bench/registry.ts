@@ -221,7 +221,7 @@ try {
   const fewer = join(dir, 'afiliados-fewer.csv');
   await writeRegistry(fewer, { families, edit: (i, row) => (i % 100 === 99 ? undefined : row) });
   console.log(
-    `generated two files of ${members.toLocaleString('en-US')} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `generated three files of ${members.toLocaleString('en-US')} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 
   await leg('SQLite file (WAL)', { DATABASE_FILE: join(dir, 'registry.db') }, { good, bad, fewer });
