@@ -1,5 +1,5 @@
 // npm start: builds the app into app/www when it is missing or older than its sources, then runs the
-// server (demo mode by default) on http://localhost:8100, serving the app, the API and its own pages.
+// server in demo mode (unless DEMO is set) on http://localhost:8100, serving the app, the API and its own pages.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,7 +24,7 @@ if (!existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { PORT: '8100', ...process.env },
+  env: { PORT: '8100', DEMO: '1', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isBrokenForm, isUnstorableText } from './lib/errors.js';
+import { HttpError, isBrokenForm, isUnstorableText, MailUnavailable } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -95,6 +95,7 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Tipo de contenido no admitido.',
 };
 
+const MAIL_UNAVAILABLE = 'No pudimos enviar el correo en este momento. Intentá nuevamente en unos minutos.';
 const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -148,6 +149,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     // database's, whatever the socket error says; nothing worth a stack trace.
     if (request.raw.readableAborted) {
       return reply.code(400).send({ message: request.isMultipart() ? BROKEN_FORM : 'La solicitud llegó incompleta.' });
+    }
+    if (error instanceof MailUnavailable) {
+      return reply
+        .code(503)
+        .header('retry-after', error.retryAfter)
+        .type('application/json; charset=utf-8')
+        .send({ message: MAIL_UNAVAILABLE });
     }
     const retryAfter = retryAfterDatabaseTrouble(error, app.logTrouble);
     if (retryAfter !== undefined) {

@@ -136,7 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   };
 
-  const demoText = text('DEMO') ?? '1';
+  // Production unless asked: a server started bare must never show the outbox or offer the wipe.
+  const demoText = text('DEMO') ?? '0';
   if (!['0', '1', 'true', 'false'].includes(demoText)) problems.push(`DEMO="${demoText}" must be 1 or 0`);
   const demo = demoText === '1' || demoText === 'true';
 
@@ -157,20 +158,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let publicUrl = text('PUBLIC_URL');
   url('PUBLIC_URL', publicUrl, demo ? ['http:', 'https:'] : ['https:']);
   if (publicUrl === undefined) {
-    if (!demo) problems.push('PUBLIC_URL is required when DEMO=0 (the https base of links in mails and shared pages)');
+    if (!demo)
+      problems.push(
+        'PUBLIC_URL is required in production (the https base of links in mails and shared pages; DEMO=1 for the demo)',
+      );
     publicUrl = `http://localhost:${port}`;
   }
   publicUrl = publicUrl.replace(/\/+$/, '');
 
   const mailUrl = text('MAIL_URL');
   url('MAIL_URL', mailUrl, ['smtp:', 'smtps:']);
-  if (!demo && mailUrl === undefined) problems.push('MAIL_URL is required when DEMO=0 (smtp:// or smtps:// URL)');
+  if (!demo && mailUrl === undefined) problems.push('MAIL_URL is required in production (smtp:// or smtps:// URL)');
 
   const mailFrom = text('MAIL_FROM') ?? 'credencial@quenlar.org.ar';
   if (!EMAIL.test(mailFrom)) problems.push(`MAIL_FROM="${mailFrom}" is not an e-mail address`);
 
   if (!demo && text('FUND_CONTACT_EMAILS') === undefined) {
-    problems.push('FUND_CONTACT_EMAILS is required when DEMO=0 (comma-separated fund addresses)');
+    problems.push('FUND_CONTACT_EMAILS is required in production (comma-separated fund addresses)');
   }
   const fundContactEmails = list('FUND_CONTACT_EMAILS', ['contacto@quenlar.org.ar']).map((e) => e.toLowerCase());
   for (const email of fundContactEmails) {
@@ -240,4 +244,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsHost: text('METRICS_HOST') ?? '127.0.0.1',
     shutdownDrainMs,
   };
+}
+
+/**
+ * Only where the database is (DATABASE_FILE or DATABASE_URL), for the commands that need nothing else:
+ * db:create, db:migrate, registry, backup. The web settings of production do not concern them.
+ */
+export function loadDatabaseTarget(env: NodeJS.ProcessEnv = process.env): Pick<Config, 'databaseFile' | 'databaseUrl'> {
+  const { databaseFile, databaseUrl } = loadConfig({
+    DEMO: '1',
+    DATABASE_FILE: env.DATABASE_FILE,
+    DATABASE_URL: env.DATABASE_URL,
+  });
+  return { databaseFile, databaseUrl };
 }

@@ -189,6 +189,10 @@ describe('shares made before openings were counted', () => {
         .deleteFrom('kysely_migration' as any)
         .where('name', 'like', '%_0050_%')
         .execute();
+      await db
+        .deleteFrom('migraciones_tipo' as any)
+        .where('nombre', 'like', '%_0050_%')
+        .execute();
       const usuario = await db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
       const now = Date.now();
       await (db as any)

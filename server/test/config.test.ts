@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
 
+/** What loadConfig refuses, in demo mode unless the case sets DEMO. */
 function problems(env: Record<string, string>): string[] {
   try {
-    loadConfig(env);
+    loadConfig({ DEMO: '1', ...env });
     return [];
   } catch (error) {
     assert.ok(error instanceof ConfigError);
@@ -13,8 +14,8 @@ function problems(env: Record<string, string>): string[] {
 }
 
 describe('configuration', () => {
-  test('demo defaults need nothing set', () => {
-    const config = loadConfig({});
+  test('demo defaults need nothing but DEMO=1', () => {
+    const config = loadConfig({ DEMO: '1' });
     assert.equal(config.port, 8100);
     assert.equal(config.demo, true);
     assert.equal(config.publicUrl, 'http://localhost:8100');
@@ -61,13 +62,21 @@ describe('configuration', () => {
     });
   }
 
-  test('production refuses to start without its settings, naming each', () => {
-    const found = problems({ DEMO: '0' });
-    for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS', 'CODE_SECRET']) {
-      assert.ok(
-        found.some((p) => p.startsWith(name)),
-        `${name} missing from ${JSON.stringify(found)}`,
-      );
+  test('production, the default, refuses to start without its settings, naming each', () => {
+    for (const demo of ['0', 'false', undefined]) {
+      let found: string[] = [];
+      try {
+        loadConfig(demo === undefined ? {} : { DEMO: demo });
+      } catch (error) {
+        assert.ok(error instanceof ConfigError);
+        found = error.problems;
+      }
+      for (const name of ['PUBLIC_URL', 'MAIL_URL', 'FUND_CONTACT_EMAILS', 'CODE_SECRET']) {
+        assert.ok(
+          found.some((p) => p.startsWith(name)),
+          `DEMO=${demo}: ${name} missing from ${JSON.stringify(found)}`,
+        );
+      }
     }
   });
 
@@ -81,7 +90,7 @@ describe('configuration', () => {
       ['::1', ['::1']],
     ];
     for (const [value, expected] of cases) {
-      const config = loadConfig(value === undefined ? {} : { TRUST_PROXY: value });
+      const config = loadConfig(value === undefined ? { DEMO: '1' } : { DEMO: '1', TRUST_PROXY: value });
       assert.deepEqual(config.trustProxy, expected, `TRUST_PROXY=${value}`);
     }
   });

@@ -12,8 +12,8 @@ describe('demo routes', () => {
   after(() => t.close());
 
   test('demo mode listens on this machine only unless HOST says otherwise; production on every interface', () => {
-    assert.equal(loadConfig({}).host, '127.0.0.1');
-    assert.equal(loadConfig({ HOST: '0.0.0.0' }).host, '0.0.0.0');
+    assert.equal(loadConfig({ DEMO: '1' }).host, '127.0.0.1');
+    assert.equal(loadConfig({ DEMO: '1', HOST: '0.0.0.0' }).host, '0.0.0.0');
     const production = {
       DEMO: '0',
       PUBLIC_URL: 'https://a.example',

@@ -24,6 +24,14 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** Empties the PostgreSQL test database (TEST_DATABASE_URL). */
+export async function emptyPostgres(): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
+  await client.end();
+}
+
 /** A fresh server over an empty database of the given dialect, seeded with the demo data. */
 export async function startApp(
   dialect: 'sqlite' | 'postgres',
@@ -31,12 +39,7 @@ export async function startApp(
   logStream?: Writable,
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quenlar-test-'));
-  if (dialect === 'postgres') {
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await client.connect();
-    await client.query('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public');
-    await client.end();
-  }
+  if (dialect === 'postgres') await emptyPostgres();
   const config = loadConfig({
     DEMO: '1',
     LOG_LEVEL: logStream ? 'info' : 'silent',

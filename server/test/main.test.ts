@@ -18,7 +18,15 @@ function start(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'quenlar-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_FILE: join(dir, 'm.db'), ...env },
+    env: {
+      ...process.env,
+      DEMO: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATABASE_FILE: join(dir, 'm.db'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

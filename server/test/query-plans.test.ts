@@ -11,7 +11,15 @@ import { DEMO_HOLDER, DEMO_UNREGISTERED } from '../src/seed.js';
 import { JPEG, as, startApp, type TestApp, birthCheck } from './helpers.js';
 
 /** Tables that hold a fixed handful of rows whatever the fund's size or age. */
-const FIXED = new Set(['zonas', 'medicos', 'secretos', 'kysely_migration', 'kysely_migration_lock', 'sqlite_master']);
+const FIXED = new Set([
+  'zonas',
+  'medicos',
+  'secretos',
+  'kysely_migration',
+  'kysely_migration_lock',
+  'migraciones_tipo',
+  'sqlite_master',
+]);
 const NRO = DEMO_HOLDER.nro_afiliado;
 
 describe('query plans (sqlite)', () => {

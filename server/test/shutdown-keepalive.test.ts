@@ -38,6 +38,7 @@ test(
       cwd: serverDir,
       env: {
         ...process.env,
+        DEMO: '1',
         PORT: '0',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',

@@ -1,14 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Migration,
-  type PostgresPool,
-  type PostgresPoolClient,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -24,6 +15,7 @@ import * as bloqueos from './migrations/2026_12_23_0032_bloqueos.js';
 import * as compartidosControl from './migrations/2026_12_23_0050_compartidos_control.js';
 import * as accountLinks from './migrations/2026_12_23_0020_account_links.js';
 import * as verificacionesReportes from './migrations/2026_12_23_0051_verificaciones_reportes.js';
+import { runMigrations, type MigrationModule, type MigrationReport } from './migrator.js';
 import { hotSql, registerRaw } from './prepared.js';
 import * as growthIndexes from './migrations/2026_12_23_0040_growth_indexes.js';
 import * as credentialKeys from './migrations/2027_01_03_0060_credential_keys.js';
@@ -35,7 +27,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
+const migrations: Record<string, MigrationModule> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_23_0010_limits': limits,
   '2026_12_23_0011_sign_in_slots': signInSlots,
@@ -251,19 +243,12 @@ export function safeUrl(url: string): string {
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  // Each area adds migrations in its own number range, landed in any order: a database that already ran a
-  // higher number still takes a lower one that arrives later.
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (failed) throw new Error(`Migration ${failed.migrationName} failed: ${String(error)}`);
-  // Not a migration's fault (the database cannot be reached): the cause itself.
-  if (error) throw error;
+/**
+ * Runs this release's pending migrations (see migrator.ts). `extra` adds migrations as a later release
+ * would (tests).
+ */
+export function migrateToLatest(db: Db, extra: Record<string, MigrationModule> = {}): Promise<MigrationReport> {
+  return runMigrations(db, { ...migrations, ...extra });
 }
 
 /** How many of this server's migrations the database has not run (a readiness check: one small read). */

@@ -90,3 +90,14 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
 
 /** A reason the server cannot start, already worded for the operator: printed as one line, exit 1. */
 export class StartupError extends Error {}
+
+/**
+ * The mail relay refused the mail or could not be reached. Already logged, in one line without the
+ * addresses or the text; the request answers 503 so that the member tries again later.
+ */
+export class MailUnavailable extends Error {
+  readonly retryAfter = 60;
+  constructor() {
+    super('mail not sent');
+  }
+}

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { hasSchema, isEmpty, migrateToLatest, openDatabase, safeUrl, wipe, type Db } from '../db/connect.js';
+import type { MigrationReport } from '../db/migrator.js';
 import { databaseTrouble, StartupError } from '../lib/errors.js';
 import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
@@ -35,6 +36,7 @@ export default fp(
       throw new StartupError(`The database file ${config.databaseFile} does not exist. ${create('DATABASE_FILE')}`);
     }
     let db: Db;
+    let report: MigrationReport | undefined;
     try {
       if (config.databaseUrl) {
         // Migrations may take longer than any request may (an index on a large table): only the connect is bounded.
@@ -46,7 +48,7 @@ export default fp(
           if (!config.demo && !(await hasSchema(unbounded))) {
             throw new StartupError(`The ${where.slice(4)} holds no tables. ${create('DATABASE_URL')}`);
           }
-          await migrateToLatest(unbounded);
+          report = await migrateToLatest(unbounded);
         } finally {
           await unbounded.destroy();
         }
@@ -54,11 +56,18 @@ export default fp(
       db = openDatabase(config, (error) =>
         app.logTrouble('connection', `a database connection failed and is replaced: ${describeError(error)}`),
       );
-      if (!config.databaseUrl) await migrateToLatest(db);
+      if (!config.databaseUrl) report = await migrateToLatest(db);
       if (config.demo && (await isEmpty(db))) await seedDemo(db);
     } catch (error) {
       if (error instanceof StartupError) throw error;
       throw new StartupError(`Cannot open ${where}: ${describeError(error)}`);
+    }
+    if (report?.unknown.length) {
+      // A rollback, or an instance of this release beside upgraded ones: served on, since they only add.
+      app.log.warn(
+        `the database holds ${report.unknown.length} migration(s) of a later release (${report.unknown.join(', ')}); ` +
+          'they only add, so this release serves it',
+      );
     }
     app.decorate('db', db);
     app.decorate('credentialCache', new FamilyCache(config.credentialCacheMs));

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
+import { MailUnavailable } from '../lib/errors.js';
 import * as outbox from '../repositories/outbox.js';
 
 export interface OutgoingMail {
@@ -16,6 +17,22 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * What the log may say of a failed delivery: nodemailer's code, the relay's reply code and the SMTP
+ * command. Its message and `response` quote the recipient, so they stay out.
+ */
+export function mailFailure(error: unknown): string {
+  const { code, responseCode, command } = (error ?? {}) as {
+    code?: unknown;
+    responseCode?: unknown;
+    command?: unknown;
+  };
+  const parts = [typeof code === 'string' ? code : 'error'];
+  if (typeof responseCode === 'number') parts.push(`SMTP ${responseCode}`);
+  if (typeof command === 'string' && /^[A-Z ]{2,20}$/.test(command)) parts.push(`at ${command}`);
+  return parts.join(', ');
+}
+
 /** Sends through MAIL_URL when set, otherwise keeps the mail in the outbox table. Always from MAIL_FROM. */
 export default fp(
   async (app) => {
@@ -25,7 +42,12 @@ export default fp(
     app.decorate('mail', {
       async send(mail: OutgoingMail) {
         if (transport) {
-          await transport.sendMail({ from: config.mailFrom, ...mail });
+          try {
+            await transport.sendMail({ from: config.mailFrom, ...mail });
+          } catch (error) {
+            app.logTrouble('mail', `mail not sent, requests that send mail answer 503: ${mailFailure(error)}`);
+            throw new MailUnavailable();
+          }
           return;
         }
         await outbox.add(app.db, {

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { IndexSpec } from '../migrator.js';
 
 // Indexes so that nothing a request or the purge does grows slower with the fund's history: the purge
 // finds expired rows by time; ending an account's sessions, registering (foreign-key checks of every
 // table that points at usuarios) and deleting an account find their rows by account; the share list of a
 // credential and a patient's tickets come out in order without a sort.
-const INDEXES: [name: string, table: string, columns: string[]][] = [
+export const indexes: IndexSpec[] = [
   ['sesiones_expira', 'sesiones', ['expires_at']],
   ['sesiones_usuario', 'sesiones', ['usuario_id', 'expires_at', 'token_hash']],
   ['claves_reset_expira', 'claves_reset', ['expires_at']],
@@ -20,10 +21,8 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['tickets_paciente', 'tickets', ['id_paciente', 'id_medico']],
 ];
 
+// Built after the migration's transaction, without blocking writes to these large tables.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const [name, table, columns] of INDEXES) {
-    await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
-  }
   // compartidos_lista begins with the same columns.
   await db.schema.dropIndex('compartidos_credencial').ifExists().execute();
 }
@@ -34,5 +33,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     .on('compartidos')
     .columns(['nro_afiliado', 'orden', 'created_at'])
     .execute();
-  for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
+  for (const [name] of indexes) await db.schema.dropIndex(name).ifExists().execute();
 }

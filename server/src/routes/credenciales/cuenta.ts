@@ -1,7 +1,7 @@
 // Sign-in, registration, account data and password recovery.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownUser } from '../../plugins/auth.js';
-import { badRequest, forbidden, HttpError, isUniqueViolation } from '../../lib/errors.js';
+import { badRequest, forbidden, HttpError, isUniqueViolation, MailUnavailable } from '../../lib/errors.js';
 import { tooMany } from '../../plugins/rate-limit.js';
 import { passwordProblem } from '../../lib/password-rule.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../../lib/secrets.js';
@@ -44,7 +44,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       await app.mail.send(mail);
     } catch (err) {
-      app.log.error({ err }, 'notice mail not sent');
+      // A relay's failure is logged already, in one line without the addresses.
+      if (!(err instanceof MailUnavailable)) app.log.error({ err }, 'notice mail not sent');
     }
   };
   const linkTo = (tipo: enlaces.Tipo, token: string) => `${app.config.publicUrl}${LINK_PATHS[tipo]}${token}`;

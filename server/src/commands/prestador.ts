@@ -4,27 +4,16 @@
 //   npm run prestador -w server -- baja 3
 //   npm run prestador -w server -- lista
 // The database as for the server: DATABASE_FILE or DATABASE_URL.
-import { ConfigError, loadConfig } from './config.js';
-import { hasSchema, openDatabase, safeUrl } from './db/connect.js';
-import { describeError } from './lib/trouble-log.js';
-import * as prestadores from './repositories/prestadores.js';
+import * as prestadores from '../repositories/prestadores.js';
+import { describeError } from '../lib/trouble-log.js';
+import { commandTarget, openExisting } from './target.js';
 
 const USAGE = 'Uso: prestador alta "<nombre>" | prestador baja <id> | prestador lista';
 const [command, arg] = process.argv.slice(2);
 
-let target;
-try {
-  const { DATABASE_FILE, DATABASE_URL } = process.env;
-  target = loadConfig({ DATABASE_FILE, DATABASE_URL });
-} catch (error) {
-  console.error(error instanceof ConfigError ? error.message : describeError(error));
-  process.exit(1);
-}
-const where = target.databaseUrl ? safeUrl(target.databaseUrl) : target.databaseFile;
-const db = openDatabase({ databaseFile: target.databaseFile, databaseUrl: target.databaseUrl });
+const db = await openExisting(commandTarget());
 const day = (ms: number | null) => (ms === null ? '' : new Date(Number(ms)).toISOString().slice(0, 10));
 try {
-  if (!(await hasSchema(db))) throw new Error(`${where} has no schema yet (npm run db:create -w server).`);
   if (command === 'alta' && arg?.trim()) {
     const { id, clave } = await prestadores.create(db, arg.trim());
     console.log(`Prestador ${id} "${arg.trim()}" creado. Su clave (se muestra solo esta vez):\n${clave}`);
