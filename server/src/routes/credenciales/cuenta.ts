@@ -123,40 +123,40 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = passwordProblem(body.clave);
       if (problem) throw badRequest(problem);
       const clave_hash = await hashPassword(body.clave);
-      let id: number;
-      try {
-        id = await usuarios.create(db, {
-          afiliado_id: afiliado.id,
-          dni: afiliado.dni,
-          nro_afiliado: afiliado.nro_afiliado,
-          orden: afiliado.orden,
-          nombre: body.nombre.trim(),
-          apellido: body.apellido.trim(),
-          email: body.email.trim(),
-          id_zona: afiliado.id_zona,
-          tipo_registro: body.tipo_registro || '1',
-          clave_hash,
-        });
-      } catch (error) {
-        // A registration of the same DNI that won the race since the check above.
-        if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
-        throw error;
-      }
       // Whoever owns the DNI hears of the new account at the fund's address on file and at the chosen one,
       // each with a link that undoes it: a DNI and a birth date are not secrets.
       const email = body.email.trim();
       const to = [email];
       if (afiliado.email && !sameAddress(afiliado.email, email)) to.push(afiliado.email);
-      for (const address of to) {
-        const token = await enlaces.create(db, id, 'no_fui_yo', null);
-        await sendNotice(accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', token)));
+      let created: Awaited<ReturnType<typeof usuarios.register>>;
+      try {
+        created = await usuarios.register(
+          db,
+          {
+            afiliado_id: afiliado.id,
+            dni: afiliado.dni,
+            nro_afiliado: afiliado.nro_afiliado,
+            orden: afiliado.orden,
+            nombre: body.nombre.trim(),
+            apellido: body.apellido.trim(),
+            email: body.email.trim(),
+            id_zona: afiliado.id_zona,
+            tipo_registro: body.tipo_registro || '1',
+            clave_hash,
+          },
+          { notices: to.length, maxSessions: app.config.maxSessions },
+        );
+      } catch (error) {
+        // A registration of the same DNI that won the race since the check above.
+        if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
+        throw error;
       }
-      return {
-        status: 'OK',
-        id_usuario: id,
-        token: await sesiones.start(db, id, app.config.maxSessions),
-        ...announced(),
-      };
+      for (const [i, address] of to.entries()) {
+        await sendNotice(
+          accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', created.links[i])),
+        );
+      }
+      return { status: 'OK', id_usuario: created.id, token: created.token, ...announced() };
     },
   );
 
