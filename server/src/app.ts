@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import { HttpError, isUnstorableText } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
+import clock from './plugins/clock.js';
 import database from './plugins/database.js';
 import health from './plugins/health.js';
 import metrics from './plugins/metrics.js';
@@ -41,6 +42,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where logs go (tests capture them); stdout otherwise. */
   logStream?: Writable;
+  /** This instance's own clock; the system clock otherwise. */
+  wallClock?: () => number;
 }
 
 /**
@@ -181,6 +184,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   // Before any route, so that the description sees them all.
   await app.register(openapi);
   await app.register(database);
+  await app.register(clock, { wall: options.wallClock });
   await app.register(health);
   await app.register(metrics);
   await app.register(mail);

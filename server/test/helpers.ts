@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
-import { build } from '../src/app.js';
+import { build, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the suites may wipe. */
@@ -27,6 +27,7 @@ export async function startApp(
   dialect: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
   logStream?: Writable,
+  options: Omit<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quenlar-test-'));
   if (dialect === 'postgres') {
@@ -49,7 +50,7 @@ export async function startApp(
     RATE_LIMIT_DNI_PER_HOUR: HIGH,
     ...env,
   });
-  const app = await build(config, { logStream });
+  const app = await build(config, { ...options, logStream });
   return {
     app,
     config,

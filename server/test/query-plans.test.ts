@@ -209,7 +209,8 @@ describe('query plans (sqlite)', () => {
         const parameters = (statement.match(/\?/g) ?? []).map(() => null);
         const plan = file.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(parameters) as { detail: string }[];
         for (const { detail } of plan) {
-          const scan = /^SCAN (\w+)/.exec(detail);
+          // A select of no table (the database's clock) scans its one constant row.
+          const scan = /^SCAN (?!CONSTANT ROW)(\w+)/.exec(detail);
           const scansGrowing = scan && !FIXED.has(scan[1]) && !(target && FIXED.has(target));
           const sorts = /TEMP B-TREE/.test(detail) && !(target && FIXED.has(target));
           if (scansGrowing || sorts) problems.push(`${detail}\n    in ${statement}`);

@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ownGroup(request, request.query.nro_afiliado);
       if (!zoneMatches(request, request.query.id_zona)) return [];
       const group = await family(request);
-      const now = Date.now();
+      const now = app.clock.now();
       const step = stepOf(now);
       const base = app.config.publicUrl;
       let text = written.get(group);
@@ -142,7 +142,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { nro_afiliado, codigo } = request.query;
-      const check = await checkCode(db, { nro_afiliado, orden: request.query.orden, codigo, canal: 'sistema' });
+      const check = await checkCode(
+        db,
+        { nro_afiliado, orden: request.query.orden, codigo, canal: 'sistema' },
+        app.clock.now(),
+      );
       if (!check.valid) return { valid: false, message: 'El código no es válido o está vencido.' };
       const { member } = check;
       return {

@@ -142,7 +142,7 @@ const routes: FastifyPluginAsync = async (app) => {
     canal: Canal,
   ) {
     reply.type('text/html; charset=utf-8');
-    const now = Date.now();
+    const now = app.clock.now();
     const check = await checkCode(db, { ...input, canal }, now);
     if (!check.valid) {
       return reply.send(
