@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isUnstorableText } from './lib/errors.js';
+import { HttpError, isUnstorableText, UNAVAILABLE } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
 import clock from './plugins/clock.js';
@@ -16,6 +16,7 @@ import health from './plugins/health.js';
 import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import jsonBody from './plugins/json-body.js';
+import loadShedding from './plugins/load-shedding.js';
 import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -96,7 +97,6 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Tipo de contenido no admitido.',
 };
 
-const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -180,6 +180,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       { name: 'config' },
     ),
   );
+  // First of the hooks: a request shed under load costs next to nothing.
+  await app.register(loadShedding);
   await app.register(jsonBody);
   // Before any route, so that the description sees them all.
   await app.register(openapi);

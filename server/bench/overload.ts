@@ -1,0 +1,165 @@
+// More load than one server process can answer in time: a measurement, not a test.
+//   npm run bench:overload -w server                        20 s of credential fetches and photo uploads (--photos 0.1)
+//   npm run bench:overload -w server -- --connections 1500 --seconds 30
+//   npm run bench:overload -w server -- --server-dir <dir>  the server of another checkout (a before figure)
+// Prints how the load was answered (200, 503 with Retry-After, timed out after 5 s, errors), then a
+// credential fetch every 100 ms after the load ends beside the same fetch before it: how soon the server
+// answers as it did idle.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { DEMO_HOLDER, FAMILIA_GOMEZ } from '../src/seed.js';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const connections = Number(option('connections') ?? 1000);
+const seconds = Number(option('seconds') ?? 20);
+/** The share of the connections that upload photos. */
+const photos = Number(option('photos') ?? 0.1);
+const serverDir = resolve(option('server-dir') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
+const TIMEOUT_S = 5;
+const HIGH = '10000000';
+const dir = mkdtempSync(join(tmpdir(), 'quenlar-bench-overload-'));
+
+function startServer(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DEMO: '1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'error',
+      DATABASE_FILE: join(dir, 'fund.db'),
+      APP_DIR: join(dir, 'no-app'),
+      PARENT_PID: String(process.pid),
+      RATE_LIMIT_LOGIN_PER_MINUTE: HIGH,
+      RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
+    },
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /ready on (http:\/\/\S+)/.exec(out);
+      if (match) ok({ url: match[1], stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
+  });
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const median = (times: number[]) =>
+  quantile(
+    [...times].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** One credential fetch: its time in ms, or undefined when it was not a 200 within the time-out. */
+async function fetchOnce(url: string, token: string): Promise<number | undefined> {
+  const started = performance.now();
+  try {
+    const reply = await fetch(
+      `${url}/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1&tipo_registro=1`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(TIMEOUT_S * 1000),
+      },
+    );
+    await reply.arrayBuffer();
+    return reply.status === 200 ? performance.now() - started : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+try {
+  const server = await startServer();
+  try {
+    const login = await fetch(`${server.url}/credenciales/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const idle: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      idle.push((await fetchOnce(server.url, token))!);
+      await sleep(50);
+    }
+    const idleP50 = median(idle);
+
+    // Most connections fetch credentials; the share --photos (0.1) send a 4 MB photo (its JSON parsed on the event loop).
+    const photo = JSON.stringify({
+      b64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 7)]).toString('base64'),
+    });
+    const auth = { authorization: `Bearer ${token}` };
+    const run = (options: autocannon.Options) =>
+      new Promise<autocannon.Result>((ok, fail) =>
+        autocannon({ duration: seconds, timeout: TIMEOUT_S, ...options }, (error, result) =>
+          error ? fail(error) : ok(result),
+        ),
+      );
+    console.log(`${connections} connections for ${seconds} s against ${serverDir}...`);
+    const results = await Promise.all([
+      run({
+        url: `${server.url}/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1&tipo_registro=1`,
+        connections: Math.max(1, Math.round(connections * (1 - photos))),
+        headers: auth,
+      }),
+      run({
+        url: `${server.url}/credenciales/actualizarfoto/${FAMILIA_GOMEZ[1].cuil}`,
+        method: 'POST',
+        connections: Math.max(1, Math.round(connections * photos)),
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: photo,
+      }),
+    ]);
+    const ended = performance.now();
+    const after: { at: number; ms: number | undefined }[] = [];
+    while (performance.now() - ended < 10_000) {
+      const at = performance.now() - ended;
+      after.push({ at, ms: await fetchOnce(server.url, token) });
+      await sleep(100);
+    }
+    // Per second after the load: the median of the fetches answered 200 in time, and those that were not.
+    const perSecond = Array.from({ length: 10 }, (_, second) => {
+      const these = after.filter((a) => a.at >= second * 1000 && a.at < (second + 1) * 1000);
+      const answered = these.filter((a) => a.ms !== undefined).map((a) => a.ms!);
+      const failed = these.length - answered.length;
+      return `${answered.length ? median(answered).toFixed(1) : '-'}${failed ? ` (${failed} not 200)` : ''}`;
+    });
+    const total = (pick: (r: autocannon.Result) => number) => results.reduce((sum, r) => sum + pick(r), 0);
+    const ok = total((r) => r['2xx']);
+    const non2xx = total((r) => r.non2xx);
+    const shed = total(
+      (r) => (r as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats?.['503']?.count ?? 0,
+    );
+    const timeouts = total((r) => r.timeouts);
+    const errors = total((r) => r.errors) - timeouts;
+    const sent = ok + non2xx + timeouts + Math.max(0, errors);
+    const share = (n: number) => `${n} (${((100 * n) / Math.max(1, sent)).toFixed(1)} %)`;
+    console.log(
+      `answered 2xx: ${share(ok)}; 503: ${share(shed)}; other non-2xx: ${share(non2xx - shed)}; timed out after ${TIMEOUT_S} s: ${share(timeouts)}; other errors: ${share(Math.max(0, errors))}`,
+    );
+    console.log(
+      `photo uploads: ${results[1]['2xx']} 2xx, ${results[1].non2xx} non-2xx, ${results[1].timeouts} timed out`,
+    );
+    console.log(`latency under load: fetches p50 ${results[0].latency.p50} ms, p99 ${results[0].latency.p99} ms`);
+    console.log(`idle fetch p50 before the load: ${idleP50.toFixed(2)} ms`);
+    console.log(`after the load, second by second, fetch p50 ms: ${perSecond.join(', ')}`);
+  } finally {
+    server.stop();
+  }
+} finally {
+  await sleep(500);
+  rmSync(dir, { recursive: true, force: true });
+}
