@@ -78,8 +78,10 @@ describe('query plans (sqlite)', () => {
     );
     const uses = await ok('getcodigos', user({ url: `/credenciales/getcodigos/?nro_afiliado=${NRO}` }));
     const use = (JSON.parse(uses.body) as { id?: number }[]).find((u) => u.id !== undefined);
-    if (use)
+    if (use) {
+      await ok('getcodigos, next page', user({ url: `/credenciales/getcodigos/?nro_afiliado=${NRO}&antes=${use.id}` }));
       await ok('reportar', user({ method: 'POST', url: '/credenciales/codigos/reportar/', payload: { id: use.id } }));
+    }
     const b64 = JPEG.toString('base64');
     await ok(
       'foto',
