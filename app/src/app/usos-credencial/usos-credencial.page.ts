@@ -6,7 +6,7 @@ import { UsoCodigoRecord } from '../services/models';
 import { NavigationDataService } from '../services/navigation-data.service';
 import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
-import { canalText } from './usos';
+import { USOS_POR_PAGINA, canalText } from './usos';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
 
 /** Every recorded use of the family's security codes, with a way to report one as not the member's. */
@@ -24,6 +24,8 @@ export class UsosCredencialPage implements OnInit {
 
   /** Null until the first reply arrives (nothing is said about an empty list before that). */
   protected readonly usos = signal<UsoCodigoRecord[] | null>(null);
+  /** The last page was full: "Ver más" asks for the next one. */
+  protected readonly hayMas = signal(false);
   protected readonly fechaHora = fechaHora;
   protected readonly canalText = canalText;
 
@@ -31,12 +33,15 @@ export class UsosCredencialPage implements OnInit {
     void this.getUsos();
   }
 
-  async getUsos(): Promise<void> {
+  /** The first page, or with `antes` (the last use shown) the next one, added below. */
+  async getUsos(antes?: number): Promise<void> {
     try {
       const reply = await this.ui.run('Obteniendo datos... espere...', () =>
-        this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
+        this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado, antes),
       );
-      this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
+      const pagina = Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : [];
+      this.usos.update((list) => (antes === undefined ? pagina : [...(list ?? []), ...pagina]));
+      this.hayMas.set(pagina.length >= USOS_POR_PAGINA);
     } catch (e) {
       this.ui.toast(
         `Error al conectar con el servidor. \n${failureStatusText(e)}`,
@@ -44,6 +49,11 @@ export class UsosCredencialPage implements OnInit {
         3500,
       );
     }
+  }
+
+  verMas(): Promise<void> {
+    const list = this.usos();
+    return this.getUsos(list?.[list.length - 1]?.id);
   }
 
   async noFuiYo(uso: UsoCodigoRecord): Promise<void> {
