@@ -1,6 +1,7 @@
 // More load than one server process can answer in time: a measurement, not a test.
-//   npm run bench:overload -w server                        20 s of credential fetches and photo uploads (--photos 0.1)
+//   npm run bench:overload -w server                        20 s of lists of uses (500 a reply), 2000 connections
 //   npm run bench:overload -w server -- --connections 1500 --seconds 30
+//   npm run bench:overload -w server -- --photos 0.3        a share of the connections uploading 4 MB photos
 //   npm run bench:overload -w server -- --server-dir <dir>  the server of another checkout (a before figure)
 // Prints how the load was answered (200, 503 with Retry-After, timed out after 5 s, errors), then a
 // credential fetch every 100 ms after the load ends beside the same fetch before it: how soon the server
@@ -12,21 +13,42 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HOLDER, FAMILIA_GOMEZ } from '../src/seed.js';
+import { migrateToLatest, openDatabase } from '../src/db/connect.js';
+import { DEMO_HOLDER, FAMILIA_GOMEZ, seedDemo } from '../src/seed.js';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const connections = Number(option('connections') ?? 1000);
+const connections = Number(option('connections') ?? 2000);
 const seconds = Number(option('seconds') ?? 20);
 /** The share of the connections that upload photos. */
-const photos = Number(option('photos') ?? 0.1);
+const photos = Number(option('photos') ?? 0);
 const serverDir = resolve(option('server-dir') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
 const TIMEOUT_S = 5;
 const HIGH = '10000000';
 const dir = mkdtempSync(join(tmpdir(), 'quenlar-bench-overload-'));
+
+/** The demo data, and 2,000 uses of the holder's family in the last days (a page of uses is 500 of them). */
+async function prepare() {
+  const db = openDatabase({ databaseFile: join(dir, 'fund.db') });
+  await migrateToLatest(db);
+  await seedDemo(db);
+  const now = Date.now();
+  const uses = Array.from({ length: 2000 }, (_, i) => ({
+    nro_afiliado: DEMO_HOLDER.nro_afiliado,
+    orden: '00',
+    canal: 'sistema',
+    created_at: now - i * 60_000,
+  }));
+  for (let i = 0; i < uses.length; i += 200)
+    await db
+      .insertInto('verificaciones')
+      .values(uses.slice(i, i + 200))
+      .execute();
+  await db.destroy();
+}
 
 function startServer(): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -82,6 +104,7 @@ async function fetchOnce(url: string, token: string): Promise<number | undefined
 }
 
 try {
+  await prepare();
   const server = await startServer();
   try {
     const login = await fetch(`${server.url}/credenciales/login/`, {
@@ -90,14 +113,17 @@ try {
       body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
     });
     const { token } = (await login.json()) as { token: string };
+    // Past the start-up's own work first.
+    await sleep(2000);
     const idle: number[] = [];
     for (let i = 0; i < 50; i++) {
-      idle.push((await fetchOnce(server.url, token))!);
+      const ms = await fetchOnce(server.url, token);
+      if (ms !== undefined) idle.push(ms);
       await sleep(50);
     }
     const idleP50 = median(idle);
 
-    // Most connections fetch credentials; the share --photos (0.1) send a 4 MB photo (its JSON parsed on the event loop).
+    // Most connections read the family's list of uses; the share --photos send a 4 MB photo.
     const photo = JSON.stringify({
       b64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 7)]).toString('base64'),
     });
@@ -111,17 +137,21 @@ try {
     console.log(`${connections} connections for ${seconds} s against ${serverDir}...`);
     const results = await Promise.all([
       run({
-        url: `${server.url}/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1&tipo_registro=1`,
+        url: `${server.url}/credenciales/getcodigos/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}`,
         connections: Math.max(1, Math.round(connections * (1 - photos))),
         headers: auth,
       }),
-      run({
-        url: `${server.url}/credenciales/actualizarfoto/${FAMILIA_GOMEZ[1].cuil}`,
-        method: 'POST',
-        connections: Math.max(1, Math.round(connections * photos)),
-        headers: { ...auth, 'content-type': 'application/json' },
-        body: photo,
-      }),
+      ...(photos > 0
+        ? [
+            run({
+              url: `${server.url}/credenciales/actualizarfoto/${FAMILIA_GOMEZ[1].cuil}`,
+              method: 'POST',
+              connections: Math.max(1, Math.round(connections * photos)),
+              headers: { ...auth, 'content-type': 'application/json' },
+              body: photo,
+            }),
+          ]
+        : []),
     ]);
     const ended = performance.now();
     const after: { at: number; ms: number | undefined }[] = [];
@@ -150,10 +180,12 @@ try {
     console.log(
       `answered 2xx: ${share(ok)}; 503: ${share(shed)}; other non-2xx: ${share(non2xx - shed)}; timed out after ${TIMEOUT_S} s: ${share(timeouts)}; other errors: ${share(Math.max(0, errors))}`,
     );
-    console.log(
-      `photo uploads: ${results[1]['2xx']} 2xx, ${results[1].non2xx} non-2xx, ${results[1].timeouts} timed out`,
-    );
-    console.log(`latency under load: fetches p50 ${results[0].latency.p50} ms, p99 ${results[0].latency.p99} ms`);
+    if (results[1]) {
+      console.log(
+        `photo uploads: ${results[1]['2xx']} 2xx, ${results[1].non2xx} non-2xx, ${results[1].timeouts} timed out`,
+      );
+    }
+    console.log(`latency under load: lists of uses p50 ${results[0].latency.p50} ms, p99 ${results[0].latency.p99} ms`);
     console.log(`idle fetch p50 before the load: ${idleP50.toFixed(2)} ms`);
     console.log(`after the load, second by second, fetch p50 ms: ${perSecond.join(', ')}`);
   } finally {

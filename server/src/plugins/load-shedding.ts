@@ -5,7 +5,7 @@ import underPressure from '@fastify/under-pressure';
 import fp from 'fastify-plugin';
 import { UNAVAILABLE } from '../lib/errors.js';
 
-/** The event loop's mean delay over a second past which requests are shed (a fetch takes about 1 ms). */
+/** The event loop's mean delay over each half second past which requests are shed (a fetch takes about 1 ms). */
 export const MAX_EVENT_LOOP_DELAY_MS = 500;
 /** The JavaScript heap past which requests are shed (the server runs in about 100 MB). */
 export const MAX_HEAP_USED_BYTES = 512 * 1024 * 1024;
