@@ -130,7 +130,7 @@ try {
     const auth = { authorization: `Bearer ${token}` };
     const run = (options: autocannon.Options) =>
       new Promise<autocannon.Result>((ok, fail) =>
-        autocannon({ duration: seconds, timeout: TIMEOUT_S, ...options }, (error, result) =>
+        autocannon({ duration: seconds, timeout: TIMEOUT_S, workers: 4, ...options }, (error, result) =>
           error ? fail(error) : ok(result),
         ),
       );
