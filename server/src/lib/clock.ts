@@ -42,7 +42,9 @@ export function databaseClock(databaseNow: () => Promise<number>, wall: () => nu
         if (!best || roundTrip < best.roundTrip) best = { roundTrip, offset: there - (sent + back) / 2 };
       }
       if (best && best.roundTrip <= MAX_ROUND_TRIP_MS) {
-        offset = Math.round(best.offset);
+        // Within the measurement's own uncertainty (half the round trip, and the clocks' millisecond), an
+        // offset cannot be told from none: clocks that agree (one host) are left exactly as they are.
+        offset = Math.abs(best.offset) <= best.roundTrip / 2 + 1 ? 0 : Math.round(best.offset);
         measured = true;
       }
     },
