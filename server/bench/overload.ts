@@ -7,7 +7,6 @@
 // credential fetch every 100 ms after the load ends beside the same fetch before it: how soon the server
 // answers as it did idle.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, FAMILIA_GOMEZ, seedDemo } from '../src/seed.js';
+import { startServer } from './server-process.js';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -50,34 +50,6 @@ async function prepare() {
   await db.destroy();
 }
 
-function startServer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'error',
-      DATABASE_FILE: join(dir, 'fund.db'),
-      APP_DIR: join(dir, 'no-app'),
-      PARENT_PID: String(process.pid),
-      RATE_LIMIT_LOGIN_PER_MINUTE: HIGH,
-      RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
-    },
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready on (http:\/\/\S+)/.exec(out);
-      if (match) ok({ url: match[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
-}
-
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const median = (times: number[]) =>
   quantile(
@@ -105,7 +77,11 @@ async function fetchOnce(url: string, token: string): Promise<number | undefined
 
 try {
   await prepare();
-  const server = await startServer();
+  const server = await startServer(serverDir, dir, {
+    DATABASE_FILE: join(dir, 'fund.db'),
+    RATE_LIMIT_LOGIN_PER_MINUTE: HIGH,
+    RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
+  });
   try {
     const login = await fetch(`${server.url}/credenciales/login/`, {
       method: 'POST',

@@ -5,7 +5,6 @@
 // The server starts over the database and purges as soon as it listens; a credential fetch every 50 ms
 // is timed while the purge runs, then as long again on the same server idle. Prints both and the ratio.
 import SqliteDatabase from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, seedDemo } from '../src/seed.js';
+import { startServer } from './server-process.js';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -44,32 +44,6 @@ async function prepare() {
   insert.run(rows, Date.now() - 91 * DAY, 30 * DAY);
   insert.run(live, Date.now() - DAY, 80 * DAY);
   raw.close();
-}
-
-function startServer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      DATABASE_FILE: file,
-      APP_DIR: join(dir, 'no-app'),
-      PARENT_PID: String(process.pid),
-    },
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready on (http:\/\/\S+)/.exec(out);
-      if (match) ok({ url: match[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
 }
 
 /** Rows the purge has still to delete, read beside the server on a connection of its own. */
@@ -113,7 +87,7 @@ try {
     `preparing ${rows.toLocaleString('en')} code checks older than 90 days, ${live.toLocaleString('en')} newer...`,
   );
   await prepare();
-  const server = await startServer();
+  const server = await startServer(serverDir, dir, { DATABASE_FILE: file, LOG_LEVEL: 'warn' });
   const started = performance.now();
   try {
     const login = await fetch(`${server.url}/credenciales/login/`, {

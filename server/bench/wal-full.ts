@@ -6,7 +6,7 @@
 // /readyz, a sign-in (a write) and a credential fetch (a read) are sent; each change of what they answer
 // is printed with its time. Then the volume gets room (the cluster started again if it went down), and
 // the run shows how soon the server answers again by itself.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { DEMO_HOLDER, DEMO_SINGLE } from '../src/seed.js';
+import { startServer } from './server-process.js';
 
 const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,32 +76,12 @@ try {
   startCluster(port);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'error',
-      DATABASE_URL: url,
-      DATABASE_FILE: join(base, 'unused.db'),
-      APP_DIR: join(base, 'no-app'),
-      PARENT_PID: String(process.pid),
-      RATE_LIMIT_LOGIN_PER_MINUTE: '10000000',
-    },
+  const server = await startServer(serverDir, base, {
+    DATABASE_URL: url,
+    DATABASE_FILE: join(base, 'unused.db'),
+    RATE_LIMIT_LOGIN_PER_MINUTE: '10000000',
   });
-  let out = '';
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const serverUrl = await new Promise<string>((ok, fail) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /ready on (http:\/\/\S+)/.exec(out);
-      if (match) ok(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
-  });
+  const serverUrl = server.url;
 
   // The sign-ins that write are another member's: each one ends the oldest of that account's sessions.
   const signIn = (who: { dni: string; clave: string } = DEMO_SINGLE) =>
@@ -198,7 +179,7 @@ try {
   );
   watching = false;
   await watch;
-  child.kill('SIGTERM');
+  server.stop();
   await sleep(1000);
 } finally {
   if (cluster) {
