@@ -9,23 +9,16 @@
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, FAMILIA_GOMEZ, seedDemo } from '../src/seed.js';
-import { startServer } from './server-process.js';
+import { option, serverDir, startServer } from './server-process.js';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const connections = Number(option('connections') ?? 2000);
 const seconds = Number(option('seconds') ?? 20);
 /** The share of the connections that upload photos. */
 const photos = Number(option('photos') ?? 0);
-const serverDir = resolve(option('server-dir') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
 const TIMEOUT_S = 5;
 const HIGH = '10000000';
 const dir = mkdtempSync(join(tmpdir(), 'quenlar-bench-overload-'));

@@ -7,21 +7,14 @@
 import SqliteDatabase from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, seedDemo } from '../src/seed.js';
-import { startServer } from './server-process.js';
+import { option, serverDir, startServer } from './server-process.js';
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const rows = Number(option('rows') ?? 1_000_000);
 const live = Number(option('live') ?? 1_000_000);
-const serverDir = resolve(option('server-dir') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
 const PROBE_MS = 50;
 const DAY = 24 * 3600_000;
 

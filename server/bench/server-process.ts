@@ -1,7 +1,17 @@
 // The server as a child process for the fault benches: demo mode on 127.0.0.1, a free port, gone when
 // the bench is; `serverDir` may be another checkout's server (a before figure).
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const args = process.argv.slice(2);
+/** The value after `--name` on the bench's command line. */
+export const option = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+/** This checkout's server, or another's given by `--server-dir`. */
+export const serverDir = resolve(option('server-dir') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
 
 export interface BenchServer {
   url: string;
