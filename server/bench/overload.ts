@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, FAMILIA_GOMEZ, seedDemo } from '../src/seed.js';
-import { option, serverDir, startServer } from './server-process.js';
+import { option, serverDir, signIn, startServer } from './server-process.js';
 
 const connections = Number(option('connections') ?? 2000);
 const seconds = Number(option('seconds') ?? 20);
@@ -76,12 +76,7 @@ try {
     RATE_LIMIT_VALIDATION_PER_MINUTE: HIGH,
   });
   try {
-    const login = await fetch(`${server.url}/credenciales/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await signIn(server.url);
     // Past the start-up's own work first.
     await sleep(2000);
     const idle: number[] = [];

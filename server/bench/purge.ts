@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, seedDemo } from '../src/seed.js';
-import { option, serverDir, startServer } from './server-process.js';
+import { option, serverDir, signIn, startServer } from './server-process.js';
 
 const rows = Number(option('rows') ?? 1_000_000);
 const live = Number(option('live') ?? 1_000_000);
@@ -83,12 +83,7 @@ try {
   const server = await startServer(serverDir, dir, { DATABASE_FILE: file, LOG_LEVEL: 'warn' });
   const started = performance.now();
   try {
-    const login = await fetch(`${server.url}/credenciales/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await signIn(server.url);
     let purging = true;
     const watch = (async () => {
       while (leftToPurge()) await sleep(200);

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_HOLDER } from '../src/seed.js';
 
 const args = process.argv.slice(2);
 /** The value after `--name` on the bench's command line. */
@@ -42,4 +43,14 @@ export function startServer(serverDir: string, dir: string, env: Record<string, 
     });
     child.once('exit', (code) => fail(new Error(`the server exited (${code}): ${out}`)));
   });
+}
+
+/** Signs the demo holder in; gives the bearer token. */
+export async function signIn(url: string): Promise<string> {
+  const login = await fetch(`${url}/credenciales/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ dni: DEMO_HOLDER.dni, clave: DEMO_HOLDER.clave }),
+  });
+  return ((await login.json()) as { token: string }).token;
 }
