@@ -158,4 +158,36 @@ test.describe('checks of the code and their uses', () => {
     await expect(usos(page).first().getByRole('button', { name: 'No fui yo' })).toBeVisible();
     expect(await outbox(request)).toEqual([]);
   });
+  test('a full page of uses ends in "Ver más", which adds the next page below; a short page has none', async ({
+    page,
+  }) => {
+    // 500 uses from the server (a page), then 3 more after the last one.
+    const use = (id: number) => ({
+      id,
+      nro_afiliado: '150123',
+      orden: '00',
+      nombre: 'Martín Alejandro',
+      apellido: 'Gómez',
+      canal: 'sistema',
+      verificado: new Date(Date.UTC(2026, 11, 1) - id * 60_000).toISOString(),
+      reportado: false,
+    });
+    const asked: string[] = [];
+    await page.route('**/credenciales/getcodigos/**', (r) => {
+      const antes = new URL(r.request().url()).searchParams.get('antes');
+      asked.push(antes ?? '');
+      const ids = antes === null ? Array.from({ length: 500 }, (_, i) => i + 1) : [501, 502, 503];
+      return r.fulfill({ json: ids.map(use) });
+    });
+    await openWallet(page);
+    await openUses(page);
+    await expect(usos(page)).toHaveCount(500);
+    const more = page.getByRole('button', { name: 'Ver más' });
+    await more.scrollIntoViewIfNeeded();
+    await more.click();
+    await expect(usos(page)).toHaveCount(503);
+    await expect(usos(page).last()).toContainText('150123/00');
+    await expect(more).toHaveCount(0);
+    expect(asked).toEqual(['', '500']);
+  });
 });

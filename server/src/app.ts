@@ -7,14 +7,16 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
-import { HttpError, isBrokenForm, isUnstorableText, MailUnavailable } from './lib/errors.js';
+import { HttpError, isBrokenForm, isUnstorableText, MailUnavailable, UNAVAILABLE } from './lib/errors.js';
 import { retryAfterDatabaseTrouble, troubleLog, type TroubleLog } from './lib/trouble-log.js';
 import { authenticate } from './plugins/auth.js';
+import clock from './plugins/clock.js';
 import database from './plugins/database.js';
 import health from './plugins/health.js';
 import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import jsonBody from './plugins/json-body.js';
+import loadShedding from './plugins/load-shedding.js';
 import headers from './plugins/headers.js';
 import mail from './plugins/mail.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -42,6 +44,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where logs go (tests capture them); stdout otherwise. */
   logStream?: Writable;
+  /** This instance's own clock; the system clock otherwise. */
+  wallClock?: () => number;
 }
 
 /**
@@ -96,7 +100,6 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 const MAIL_UNAVAILABLE = 'No pudimos enviar el correo en este momento. Intentá nuevamente en unos minutos.';
-const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -187,10 +190,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       { name: 'config' },
     ),
   );
+  // First of the hooks: a request shed under load costs next to nothing.
+  await app.register(loadShedding);
   await app.register(jsonBody);
   // Before any route, so that the description sees them all.
   await app.register(openapi);
   await app.register(database);
+  await app.register(clock, { wall: options.wallClock });
   await app.register(health);
   await app.register(metrics);
   await app.register(mail);

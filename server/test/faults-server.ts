@@ -25,6 +25,22 @@ export const extraMember = (i: number) => ({
   dni: String(50_000_000 + i),
 });
 
+/** The registry's row of `extraMember(i)`. */
+export function extraMemberRow(i: number, email: string | null = null) {
+  const m = extraMember(i);
+  return {
+    ...m,
+    // Prefix 23 where 20 gives no check digit, as the registry does.
+    cuil: cuilCheckDigit(`20${m.dni}`) === undefined ? cuilFor('23', m.dni) : cuilFor('20', m.dni),
+    fecha_nac: '1990-01-01',
+    email,
+    id_zona: 1,
+    parentesco: 'Titular',
+    activo: 1,
+    leyenda: '',
+  };
+}
+
 /** An empty database with the demo data and `extra` more members without an account. */
 export async function prepareDatabase(target: Target, extra: number): Promise<void> {
   if (target.dialect === 'postgres') {
@@ -37,20 +53,7 @@ export async function prepareDatabase(target: Target, extra: number): Promise<vo
   try {
     await migrateToLatest(db);
     await seedDemo(db);
-    const rows = Array.from({ length: extra }, (_, i) => {
-      const m = extraMember(i);
-      return {
-        ...m,
-        // Prefix 23 where 20 gives no check digit, as the registry does.
-        cuil: cuilCheckDigit(`20${m.dni}`) === undefined ? cuilFor('23', m.dni) : cuilFor('20', m.dni),
-        fecha_nac: '1990-01-01',
-        email: null,
-        id_zona: 1,
-        parentesco: 'Titular',
-        activo: 1,
-        leyenda: '',
-      };
-    });
+    const rows = Array.from({ length: extra }, (_, i) => extraMemberRow(i));
     for (let i = 0; i < rows.length; i += 100)
       await db
         .insertInto('afiliados')

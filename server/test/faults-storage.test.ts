@@ -140,12 +140,16 @@ describe('storage faults (sqlite)', () => {
     await assertReadsWork();
     assert.equal(log.match(/database disk full/g)?.length, 1, log);
     assert.doesNotMatch(log, /"stack"/);
+    const ready = await t.app.inject({ url: '/readyz' });
+    assert.equal(ready.statusCode, 503, 'not ready while writes fail');
+    assert.match(ready.json().reason, /writes fail: SQLITE_FULL/);
 
     await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.app.db);
     for (const [name, options] of writes) {
       const reply = await send(options());
       assert.equal(reply.statusCode, 200, `${name} works again without a restart: ${reply.body}`);
     }
+    assert.equal((await t.app.inject({ url: '/readyz' })).statusCode, 200, 'ready once a write went through');
   });
 
   for (const how of ['deleted', 'replaced'] as const) {

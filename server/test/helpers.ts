@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
-import { build } from '../src/app.js';
+import { build, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { credentialKey, deriveCheckToken, deriveCode } from '../src/lib/security-code.js';
 import { DEMO_PROVIDER_KEY, DEMO_UNREGISTERED } from '../src/seed.js';
@@ -37,6 +37,7 @@ export async function startApp(
   dialect: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
   logStream?: Writable,
+  options: Omit<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quenlar-test-'));
   if (dialect === 'postgres') await emptyPostgres();
@@ -54,7 +55,7 @@ export async function startApp(
     RATE_LIMIT_DNI_PER_HOUR: HIGH,
     ...env,
   });
-  const app = await build(config, { logStream });
+  const app = await build(config, { ...options, logStream });
   return {
     app,
     config,

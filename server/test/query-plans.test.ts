@@ -86,8 +86,10 @@ describe('query plans (sqlite)', () => {
     );
     const uses = await ok('getcodigos', user({ url: `/credenciales/getcodigos/?nro_afiliado=${NRO}` }));
     const use = (JSON.parse(uses.body) as { id?: number }[]).find((u) => u.id !== undefined);
-    if (use)
+    if (use) {
+      await ok('getcodigos, next page', user({ url: `/credenciales/getcodigos/?nro_afiliado=${NRO}&antes=${use.id}` }));
       await ok('reportar', user({ method: 'POST', url: '/credenciales/codigos/reportar/', payload: { id: use.id } }));
+    }
     const b64 = JPEG.toString('base64');
     await ok(
       'foto',
@@ -218,7 +220,8 @@ describe('query plans (sqlite)', () => {
         const parameters = (statement.match(/\?/g) ?? []).map(() => null);
         const plan = file.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(parameters) as { detail: string }[];
         for (const { detail } of plan) {
-          const scan = /^SCAN (\w+)/.exec(detail);
+          // A select of no table (the database's clock) scans its one constant row.
+          const scan = /^SCAN (?!CONSTANT ROW)(\w+)/.exec(detail);
           const scansGrowing = scan && !FIXED.has(scan[1]) && !(target && FIXED.has(target));
           const sorts = /TEMP B-TREE/.test(detail) && !(target && FIXED.has(target));
           if (scansGrowing || sorts) problems.push(`${detail}\n    in ${statement}`);

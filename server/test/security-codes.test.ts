@@ -107,6 +107,19 @@ for (const dialect of dialects) {
       token = (await t.login(DEMO_HOLDER.dni)).token;
     });
     afterEach(() => mock.timers.reset());
+    /**
+     * Another instance, its offset to the database's clock measured on the real clock: the test moves
+     * every instance's own clock (Date) together, from there on.
+     */
+    async function another(config: TestApp['config']) {
+      const at = Date.now();
+      mock.timers.reset();
+      try {
+        return await build(config);
+      } finally {
+        mock.timers.enable({ apis: ['Date'], now: at });
+      }
+    }
 
     test('a fetched code verifies from issue until its expiry (300-360 s later), then not; 301 s later it is renewed', async () => {
       mock.timers.setTime(T0 + 42 * S);
@@ -194,7 +207,7 @@ for (const dialect of dialects) {
     });
 
     test('two instances on one database issue and accept the same codes', async () => {
-      const second = await build({ ...t.config });
+      const second = await another({ ...t.config });
       try {
         const mine = await cards();
         assert.deepEqual(await cards(second), mine);
@@ -208,7 +221,7 @@ for (const dialect of dialects) {
 
     test('CODE_SECRET overrides the stored secret', async () => {
       const secret = 'ab'.repeat(32);
-      const other = await build({ ...t.config, codeSecret: Buffer.from(secret, 'hex') });
+      const other = await another({ ...t.config, codeSecret: Buffer.from(secret, 'hex') });
       try {
         const [card] = await cards(other);
         assert.equal(card.codigo, codeFor(Buffer.from(secret, 'hex'), '150123', '00', stepOf(T0)));

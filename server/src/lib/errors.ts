@@ -8,6 +8,9 @@ export class HttpError extends Error {
   }
 }
 
+/** What a 503 says to the member: the database or the server cannot take the request now. */
+export const UNAVAILABLE = 'El servicio no está disponible en este momento. Intente nuevamente en unos minutos.';
+
 export const forbidden = () => new HttpError(403, 'No tiene permiso para acceder a estos datos.');
 export const unauthorized = () => new HttpError(401, 'Sesión inválida o vencida. Ingrese nuevamente.');
 export const badRequest = (message: string) => new HttpError(400, message);

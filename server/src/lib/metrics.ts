@@ -128,3 +128,15 @@ new Gauge({
     this.set({ state: 'waiting' }, waiting);
   },
 });
+
+/** The clocks of this process's servers (one outside tests): the gauge shows how far off the database's each is. */
+export const clocks = new Set<{ offsetMs(): number }>();
+
+new Gauge({
+  name: 'quenlar_clock_offset_seconds',
+  help: "The database's clock minus this instance's: what is added to this instance's time for the security codes",
+  registers: [registry],
+  collect() {
+    for (const clock of clocks) this.set(clock.offsetMs() / 1000);
+  },
+});

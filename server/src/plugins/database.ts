@@ -6,9 +6,9 @@ import { databaseTrouble, StartupError } from '../lib/errors.js';
 import { closePrepared } from '../db/prepared.js';
 import { describeError } from '../lib/trouble-log.js';
 import { withLock } from '../repositories/bloqueos.js';
-import { purgeExpired } from '../repositories/maintenance.js';
 import { seedDemo } from '../seed.js';
 import { FamilyCache } from '../services/family-cache.js';
+import { purge as purgeExpired } from '../services/purge.js';
 import { loadCodeSecret } from '../services/security-codes.js';
 
 declare module 'fastify' {
@@ -74,12 +74,14 @@ export default fp(
     await loadCodeSecret(db, config.codeSecret);
 
     // Hourly clean-up, first just after the server listens (never before: with millions of expired rows it
-    // takes a while, in batches that let requests through). One run at a time in this instance, and the
-    // lock lets one instance at a time do it (each delete is idempotent anyway).
+    // takes a while; on SQLite in a thread of its own, on PostgreSQL in batches that let requests through).
+    // One run at a time in this instance, and the lock lets one instance at a time do it (each delete is
+    // idempotent anyway).
+    const purgeTarget = { db, file: config.databaseUrl ? undefined : config.databaseFile };
     let running: Promise<void> | undefined;
     let closing = false;
     const purge = () => {
-      running ??= withLock(db, 'purga', PURGE_LEASE_MS, () => purgeExpired(db, Date.now(), { stopped: () => closing }))
+      running ??= withLock(db, 'purga', PURGE_LEASE_MS, () => purgeExpired(purgeTarget, app.clock.now(), () => closing))
         .then(
           () => undefined,
           (error: unknown) => {

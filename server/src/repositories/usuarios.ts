@@ -1,5 +1,7 @@
 import type { Db } from '../db/connect.js';
 import type { NewUsuario, Usuario } from '../db/schema.js';
+import * as enlaces from './enlaces.js';
+import * as sesiones from './sesiones.js';
 
 export function findByDni(db: Db, dni: string): Promise<Usuario | undefined> {
   return db.selectFrom('usuarios').selectAll().where('dni', '=', dni).executeTakeFirst();
@@ -27,6 +29,24 @@ export async function create(db: Db, usuario: Omit<NewUsuario, 'id' | 'created_a
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * A registration: the account, its "no fui yo" links (one per notice to send) and its first session, in
+ * one transaction, so that a connection cut at any statement leaves either all of it or nothing (and the
+ * member's retry finds no half-made account). The notices go out afterwards, with the links given back.
+ */
+export async function register(
+  db: Db,
+  usuario: Omit<NewUsuario, 'id' | 'created_at'>,
+  options: { notices: number; maxSessions: number },
+): Promise<{ id: number; links: string[]; token: string }> {
+  return db.transaction().execute(async (trx) => {
+    const id = await create(trx, usuario);
+    const links: string[] = [];
+    for (let i = 0; i < options.notices; i++) links.push(await enlaces.create(trx, id, 'no_fui_yo', null));
+    return { id, links, token: await sesiones.start(trx, id, options.maxSessions) };
+  });
 }
 
 export async function updateNames(db: Db, id: number, data: { nombre: string; apellido: string }) {

@@ -14,17 +14,28 @@ export async function record(
     .execute();
 }
 
-/** The family group's recorded checks since `since`, newest first. */
-export function ofFamily(db: Db, nroAfiliado: string, since = 0, limit = 500) {
-  return db
+/**
+ * The family group's recorded checks since `since`, newest first, `limit` at most; with `antes`, those
+ * that come after the family's check of that id in this order (the next page).
+ */
+export function ofFamily(db: Db, nroAfiliado: string, since = 0, limit = 500, antes?: number) {
+  let query = db
     .selectFrom('verificaciones')
     .select(['id', 'nro_afiliado', 'orden', 'canal', 'created_at', 'reportado_at'])
     .where('nro_afiliado', '=', nroAfiliado)
-    .where('created_at', '>=', since)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .where('created_at', '>=', since);
+  if (antes !== undefined) {
+    // Another family's id finds no check: an empty page.
+    const at = db
+      .selectFrom('verificaciones')
+      .select('created_at')
+      .where('id', '=', antes)
+      .where('nro_afiliado', '=', nroAfiliado);
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', antes)])]),
+    );
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 export function find(db: Db, id: number) {

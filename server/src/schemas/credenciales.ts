@@ -95,7 +95,7 @@ export const verificarCodigo = {
 };
 
 export const getCodigos = {
-  querystring: Type.Object({ nro_afiliado: Id }),
+  querystring: Type.Object({ nro_afiliado: Id, antes: Type.Optional(Id) }),
   response: replies(
     Type.Array(
       Type.Object({

@@ -150,6 +150,12 @@ const cases: Case[] = [
     method: 'GET',
     url: '/credenciales/getcodigos/?nro_afiliado=99',
   },
+  {
+    name: 'getHistorialCodigos, next page',
+    call: (a) => a.getHistorialCodigos('99', 1234),
+    method: 'GET',
+    url: '/credenciales/getcodigos/?nro_afiliado=99&antes=1234',
+  },
   { name: 'getZonas', call: (a) => a.getZonas(), method: 'GET', url: '/credenciales/zonas' },
   {
     name: 'getFotoAfiliado',

@@ -196,9 +196,17 @@ export class ApirestProvider {
     );
   }
 
-  /** Every recorded use (right check) of the family's codes in the last 90 days, newest first. */
-  getHistorialCodigos(nro_afiliado: QueryValue): Promise<UsoCodigoRecord[] | unknown> {
-    return this.get('/credenciales/getcodigos/', [['nro_afiliado', nro_afiliado]]);
+  /**
+   * The recorded uses (right checks) of the family's codes in the last 90 days, newest first, a page
+   * at a time: `antes`, the id of the last use of a page, asks for the next one.
+   */
+  getHistorialCodigos(
+    nro_afiliado: QueryValue,
+    antes?: number,
+  ): Promise<UsoCodigoRecord[] | unknown> {
+    const pairs: [string, QueryValue][] = [['nro_afiliado', nro_afiliado]];
+    if (antes !== undefined) pairs.push(['antes', antes]);
+    return this.get('/credenciales/getcodigos/', pairs);
   }
 
   /** "No fui yo": the fund hears of a use the member does not recognise. */

@@ -9,7 +9,7 @@ import { ServerExtensions, isMissingRoute } from '../services/server-extensions'
 import { SessionService } from '../services/session.service';
 import { UiService } from '../services/ui.service';
 import { fechaHora } from '../shared/fecha-hora';
-import { canalText } from './usos';
+import { USOS_POR_PAGINA, canalText } from './usos';
 import { SUB_PAGE_FRAME } from '../shared/sub-page';
 import { ListaEstadoComponent } from '../shared/lista-estado.component';
 
@@ -33,6 +33,8 @@ export class UsosCredencialPage implements OnInit {
   protected readonly usos = signal<UsoCodigoRecord[] | null>(null);
   /** The last read failed: the screen says so and offers to try again, instead of an empty list. */
   protected readonly usosFallo = signal(false);
+  /** The last page was full: "Ver más" asks for the next one. */
+  protected readonly hayMas = signal(false);
   protected readonly fechaHora = fechaHora;
   protected readonly canalText = canalText;
 
@@ -40,16 +42,19 @@ export class UsosCredencialPage implements OnInit {
     void this.getUsos();
   }
 
-  async getUsos(): Promise<void> {
+  /** The first page, or with `antes` (the last use shown) the next one, added below. */
+  async getUsos(antes?: number): Promise<void> {
     // A launch straight onto this screen hears the server's list with the restore's sign-in.
     await this.session.restoreEnded();
     if (!this.extensions.has('usos')) return this.gone();
     this.usosFallo.set(false);
     try {
       const reply = await this.ui.run('Obteniendo datos... espere...', () =>
-        this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado),
+        this.api.getHistorialCodigos(this.navigationData.datosAfiliado().nroAfiliado, antes),
       );
-      this.usos.set(Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : []);
+      const pagina = Array.isArray(reply) ? (reply as UsoCodigoRecord[]) : [];
+      this.usos.update((list) => (antes === undefined ? pagina : [...(list ?? []), ...pagina]));
+      this.hayMas.set(pagina.length >= USOS_POR_PAGINA);
     } catch (e) {
       if (isMissingRoute(e)) return this.gone();
       this.usosFallo.set(this.usos() === null);
@@ -59,6 +64,11 @@ export class UsosCredencialPage implements OnInit {
         3500,
       );
     }
+  }
+
+  verMas(): Promise<void> {
+    const list = this.usos();
+    return this.getUsos(list?.[list.length - 1]?.id);
   }
 
   async noFuiYo(uso: UsoCodigoRecord): Promise<void> {

@@ -1,3 +1,6 @@
+/** Uses in one reply of getcodigos: a full page means there may be more. */
+export const USOS_POR_PAGINA = 500;
+
 /** How a use of the code was checked, as the member reads it. */
 export function canalText(canal: string): string {
   switch (canal) {

@@ -19,7 +19,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const secret = await codeSecret(db);
     reply.header('cache-control', 'no-store');
     return {
-      ahora: Date.now(),
+      // The clock every instance derives codes on (the database's), not this machine's own.
+      ahora: app.clock.now(),
       paso_ms: STEP_MS,
       claves: members
         .filter((m) => m.activo === 1)

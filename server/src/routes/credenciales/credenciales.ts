@@ -20,6 +20,8 @@ export const fechaNacDisplay = (fecha: string) => fecha.split('-').reverse().joi
 
 /** How far back the member's list of uses goes. */
 const USES_MS = 90 * 24 * 60 * 60 * 1000;
+/** Uses in one reply of getcodigos (a family may have tens of thousands in 90 days). */
+export const USES_PAGE = 500;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -45,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ownGroup(request, request.query.nro_afiliado);
       if (!zoneMatches(request, request.query.id_zona)) return [];
       const group = await family(request);
-      const now = Date.now();
+      const now = app.clock.now();
       const step = stepOf(now);
       const base = app.config.publicUrl;
       let text = written.get(group);
@@ -154,13 +156,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { nro_afiliado, codigo } = request.query;
       const provider = await providerOf(request);
       if (!provider) throw new HttpError(401, 'Hace falta la clave de prestador que da la obra social.');
-      const check = await checkCode(db, {
-        nro_afiliado,
-        orden: request.query.orden,
-        codigo,
-        canal: 'sistema',
-        prestadorId: provider.id,
-      });
+      const check = await checkCode(
+        db,
+        {
+          nro_afiliado,
+          orden: request.query.orden,
+          codigo,
+          canal: 'sistema',
+          prestadorId: provider.id,
+        },
+        app.clock.now(),
+      );
       if (!check.valid && check.capped) {
         throw new HttpError(
           429,
@@ -181,9 +187,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/credenciales/getcodigos/', { schema: schemas.getCodigos }, async (request) => {
     ownGroup(request, request.query.nro_afiliado);
-    // The uses of the family's codes: each right check of the last 90 days, newest first.
+    // The uses of the family's codes: each right check of the last 90 days, newest first, a page at a
+    // time; `antes` (the id of the last use of a page) asks for the next page.
+    const { antes } = request.query;
     const [rows, members] = await Promise.all([
-      verificaciones.ofFamily(db, request.query.nro_afiliado, Date.now() - USES_MS),
+      verificaciones.ofFamily(
+        db,
+        request.query.nro_afiliado,
+        app.clock.now() - USES_MS,
+        USES_PAGE,
+        antes === undefined ? undefined : Number(antes),
+      ),
       family(request),
     ]);
     const byOrden = new Map(members.map((m) => [m.orden, m]));

@@ -184,48 +184,51 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         };
       }
       const clave_hash = await hashPassword(body.clave);
-      let id: number;
+      // Whoever owns the DNI hears of the new account at the fund's address on file and at the chosen one,
+      // and the family's other accounts at theirs, each with a link that undoes it: a DNI and a birth date
+      // are not secrets.
+      const email = body.email.trim();
+      const own = registration.distinctAddresses([email, afiliado.email]);
+      // The group's accounts so far (the new one does not exist yet), each at an address not told already.
+      const others = (await usuarios.othersOfGroup(db, afiliado.nro_afiliado, 0)).filter(
+        (other) => !own.some((a) => sameAddress(a, other.email)),
+      );
+      let created: Awaited<ReturnType<typeof usuarios.register>>;
       try {
-        id = await usuarios.create(db, {
-          afiliado_id: afiliado.id,
-          dni: afiliado.dni,
-          nro_afiliado: afiliado.nro_afiliado,
-          orden: afiliado.orden,
-          nombre: body.nombre.trim(),
-          apellido: body.apellido.trim(),
-          email: body.email.trim(),
-          id_zona: afiliado.id_zona,
-          tipo_registro: body.tipo_registro || '1',
-          clave_hash,
-        });
+        created = await usuarios.register(
+          db,
+          {
+            afiliado_id: afiliado.id,
+            dni: afiliado.dni,
+            nro_afiliado: afiliado.nro_afiliado,
+            orden: afiliado.orden,
+            nombre: body.nombre.trim(),
+            apellido: body.apellido.trim(),
+            email,
+            id_zona: afiliado.id_zona,
+            tipo_registro: body.tipo_registro || '1',
+            clave_hash,
+          },
+          { notices: own.length + others.length, maxSessions: app.config.maxSessions },
+        );
       } catch (error) {
         // A registration of the same DNI that won the race since the check above.
         if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
         throw error;
       }
       await registration.usePassed(db, request.ip, afiliado.dni);
-      // Whoever owns the DNI hears of the new account at the fund's address on file and at the chosen one,
-      // and the family's other accounts at theirs, each with a link that undoes it: a DNI and a birth date
-      // are not secrets.
-      const email = body.email.trim();
-      const own = registration.distinctAddresses([email, afiliado.email]);
-      for (const address of own) {
-        const token = await enlaces.create(db, id, 'no_fui_yo', null);
-        await sendNotice(accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', token)));
+      for (const [i, address] of own.entries()) {
+        await sendNotice(
+          accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', created.links[i])),
+        );
       }
       const quien = `${afiliado.nombre} ${afiliado.apellido}`;
-      for (const other of await usuarios.othersOfGroup(db, afiliado.nro_afiliado, id)) {
-        if (own.some((a) => sameAddress(a, other.email))) continue;
-        const token = await enlaces.create(db, id, 'no_fui_yo', null);
+      for (const [i, other] of others.entries()) {
         const nombre = await registryName(db, other.afiliado_id);
-        await sendNotice(familyAccountMail(other.email, nombre, quien, linkTo('no_fui_yo', token)));
+        const link = linkTo('no_fui_yo', created.links[own.length + i]);
+        await sendNotice(familyAccountMail(other.email, nombre, quien, link));
       }
-      return {
-        status: 'OK',
-        id_usuario: id,
-        token: await sesiones.start(db, id, app.config.maxSessions),
-        ...announced(),
-      };
+      return { status: 'OK', id_usuario: created.id, token: created.token, ...announced() };
     },
   );
 

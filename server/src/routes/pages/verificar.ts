@@ -257,7 +257,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { nro_afiliado, orden, codigo } = request.params;
-      const now = Date.now();
+      const now = app.clock.now();
       // The path's last part is the token; an old app's 6-digit code there is simply not valid.
       const check = await checkToken(db, { nro_afiliado, orden, token: codigo, origen: originOf(request) }, now);
       return result(reply, check, now);
@@ -286,7 +286,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { codigo, ...input } = typedCheck(request.body);
-      const now = Date.now();
+      const now = app.clock.now();
       // A key typed now, else the one this browser kept from an earlier check.
       const typed = request.body.clave_prestador?.trim() || undefined;
       const kept = keyCookie(request.headers.cookie);
