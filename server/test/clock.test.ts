@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { build } from '../src/app.js';
 import { CLOCK_OFFSET_LIMIT_MS } from '../src/lib/clock.js';
 import { registry } from '../src/lib/metrics.js';
-import { DEMO_HOLDER } from '../src/seed.js';
+import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
 
 const CREDENCIALES = `/credenciales/credenciales/?nro_afiliado=${DEMO_HOLDER.nro_afiliado}&id_zona=1&tipo_registro=1`;
@@ -39,6 +39,7 @@ for (const dialect of dialects) {
       (
         await t.inject({
           url: `/credenciales/verificarcodigo/?nro_afiliado=${card.nro_afiliado}&orden=${card.orden}&codigo=${card.codigo}`,
+          headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
         })
       ).json().valid as boolean;
 

@@ -127,7 +127,11 @@ for (const dialect of dialects) {
     ];
     for (const { what, revoke, clave } of revocations) {
       test(`${what} on another instance: every old key's codes stop verifying at once, everywhere`, async () => {
+        // Built on the real clock, as the first instance was: each measures its offset from the database's
+        // clock when it starts.
+        mock.timers.reset();
         const other = await build({ ...t.config });
+        mock.timers.enable({ apis: ['Date'], now: T0 });
         try {
           const derived = (await keys()).map((c) => [c.orden, phoneCode(c.clave, stepOf(T0))] as const);
           for (const [orden, codigo] of derived) assert.equal((await verify(other, orden, codigo)).json().valid, true);
