@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
-import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast } from '../fixtures';
+import { FIRST_CARD, expect, openWallet, readStore, test, toast } from '../fixtures';
 
 // The installed app: its service worker caches the shell, never the service's replies.
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the service worker controls the page and holds every file of the build's manifest. */
+/**
+ * Waits until the service worker controls the page and holds every file it installs and every script the
+ * page has run (the rest of the build's manifest it keeps the first time the page asks for one).
+ */
 async function shellCached(page: Page): Promise<void> {
   await expect
     .poll(
@@ -12,13 +15,19 @@ async function shellCached(page: Page): Promise<void> {
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'no worker yet';
           const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            hashTable: Record<string, string>;
+            assetGroups: { installMode: string; urls: string[] }[];
           };
           const held = new Set<string>();
           for (const name of await caches.keys()) {
             for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
           }
-          const missing = Object.keys(manifest.hashTable).filter((path) => !held.has(path));
+          const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          // And the scripts the page ran before the worker came, which the app asks for again through it.
+          const used = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .map((entry) => new URL(entry.name))
+            .filter((url) => url.origin === location.origin && url.search === '' && url.pathname.endsWith('.js'))
+            .map((url) => url.pathname);
+          const missing = [...installed, ...used].filter((path) => !held.has(path));
           return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
         }),
       { timeout: 30_000, message: 'the service worker caches the app shell' },
@@ -76,9 +85,13 @@ test('the manifest makes the app installable: names, colours and every icon at i
 });
 
 test('the app opens on the login screen without network', async ({ page, context }) => {
-  await skipIntro(page);
-  await page.goto('/login');
+  // The worker comes once a member has seen the wallet; then the member is forgotten.
+  await openWallet(page);
   await shellCached(page);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key !== '_myDb.onboarding') localStorage.removeItem(key);
+  });
+  await page.goto('/login');
 
   await context.setOffline(true);
   await page.reload();

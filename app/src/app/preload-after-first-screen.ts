@@ -55,6 +55,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
+  private drained: (() => void)[] = [];
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -117,6 +118,12 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     });
   }
 
+  /** Calls `then` once every screen queued so far has loaded (or failed) and none is loading. */
+  whenDrained(then: () => void): void {
+    this.drained.push(then);
+    this.next();
+  }
+
   private begin(): void {
     if (this.ready) return;
     this.ready = true;
@@ -138,7 +145,10 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       return;
     }
     const first = this.waiting.shift();
-    if (!first) return;
+    if (!first) {
+      for (const listener of this.drained.splice(0)) listener();
+      return;
+    }
     this.running = true;
     first.start();
   }
