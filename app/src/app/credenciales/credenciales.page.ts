@@ -152,6 +152,8 @@ export class CredencialesPage implements OnInit {
    * there are no credentials while they are on their way.
    */
   protected readonly listKnown = signal(false);
+  /** The last fetch failed and no set is shown: the screen offers to ask again instead of an empty state. */
+  protected readonly fetchFailed = signal(false);
   /**
    * The placeholder of one centred card, as index.html's frame draws it on a launch onto this screen for a
    * member whose last set held one credential (the frame is still there while this screen is created).
@@ -266,15 +268,16 @@ export class CredencialesPage implements OnInit {
       // The cards show as soon as the set is in: after a sign-in it often is by the time the screen is.
       reply = (await this.ui.during('Obteniendo datos... espere...', fetched)).reply;
     } catch (e) {
-      this.fetchFailed(failureStatusText(e));
+      this.failed(failureStatusText(e));
       return;
     }
     // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
     if (!Array.isArray(reply)) {
-      this.fetchFailed(NOT_A_LIST_STATUS);
+      this.failed(NOT_A_LIST_STATUS);
       return;
     }
     const list = reply as CredencialRecord[];
+    this.fetchFailed.set(false);
     const before = this.credenciales()
       .map((c) => c.codigo)
       .join();
@@ -443,8 +446,16 @@ export class CredencialesPage implements OnInit {
     this.carousel().nativeElement.initialize();
   }
 
-  private fetchFailed(statusText: string): void {
+  /** The failure state's "Reintentar": the member asks again; the placeholder holds the cards' place meanwhile. */
+  protected retry(): void {
+    this.listKnown.set(false);
+    this.fetchFailed.set(false);
+    void this.getCredenciales();
+  }
+
+  private failed(statusText: string): void {
     this.listKnown.set(true);
+    this.fetchFailed.set(true);
     this.ui.toast(
       `Error al conectar con el servidor. \n${statusText}`,
       'my-custom-toast-error',
