@@ -29,8 +29,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { entryScripts, staticClosure } from './start-up-files.mjs';
 
-const dir = process.argv[2] ?? 'www';
-const statsFile = process.argv[3];
+const [dir = 'www', statsFile] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+// The native shell serves the files from the phone as they are: no brotli copies there.
+const native = process.argv.includes('--native');
 const indexFile = join(dir, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
 const entries = entryScripts(dir);
@@ -181,10 +182,10 @@ const compress = (folder) => {
     }
   }
 };
-compress(dir);
+if (!native) compress(dir);
 console.log(
   `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ` +
     `${screens} screens load their chunks together; a launch onto the wallet asks for its ${walletFiles} ` +
-    `scripts at once; ${copies} brotli copies` +
+    `scripts at once; ${native ? 'no brotli copies (native)' : `${copies} brotli copies`}` +
     (installed ? `; the service worker installs ${installed} files, the rest when first asked for` : ''),
 );
