@@ -2,7 +2,9 @@
 // throttling (4x CPU, slow 4G: 150 ms, 1.6 Mbps down, 750 kbps up), each the median of RUNS fresh
 // launches, printed in one table beside two floors served the same way in the same run: a minimal
 // Ionic + Angular app built with the same builder (floor/) and a static page with the same form (static/).
-// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3).
+// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3). Then, each in a
+// table of its own: the launch with the service worker on through one link shared by page and worker
+// (`-- link` alone), INGRESAR on a flaky connection (`-- flaky`) and the wallet left open (`-- idle`).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +36,10 @@ import {
   type DemoServer,
   type TraceEvent,
 } from '../harness/index.ts';
+import { timerIdle, walletIdle } from './idle.ts';
+import { ABORTED_SHARE, FLAKY_RUNS, flakyRun, type FlakyRun } from './flaky.ts';
+import { SLOW_SHARED_LINK, startSharedLink } from './shared-link.ts';
+import { SHARED_LINK_CPU_SLOWDOWN, launchesThroughLink } from './worker-link.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 
@@ -338,15 +344,133 @@ const lcpElements = new Set<string>();
 const scratch = mkdtempSync(join(tmpdir(), 'quenlar-bench-'));
 const servers = new Map<string, DemoServer>();
 
-if (process.argv[2] !== 'app') {
+/** The parts of the app's benchmark, each alone by `npm run bench -- <part>`; `-- app` runs them all. */
+const PARTS = ['journeys', 'link', 'flaky', 'idle'];
+const only = process.argv[2];
+const parts = PARTS.includes(only ?? '') ? [only] : PARTS;
+
+if (only === undefined) {
   console.log('== Server (npm run bench -w server) ==');
   execSync('npm run bench -w server', { cwd: root, stdio: 'inherit' });
 }
 
-console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
 // BENCH_URL measures a server that is already running (in demo mode, for the demo login) instead.
 try {
   servers.set('ours', await serveApp('BENCH_URL'));
+  if (parts.includes('journeys')) await journeys();
+  if (parts.includes('link')) await throughSharedLink();
+  if (parts.includes('flaky')) await flakyConnection();
+  if (parts.includes('idle')) await walletLeftOpen();
+} finally {
+  for (const server of servers.values()) await server.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+/** Prints a table of our figures beside their floor, and the ratio. */
+function sideBySide(columns: [string, string], rows: [string, number, number, string?][]): void {
+  console.log(
+    `  ${'figure'.padEnd(46)}${columns[0].padStart(16)}${columns[1].padStart(16)}${'ratio'.padStart(8)}  goal`,
+  );
+  for (const [title, ours, floor, goal] of rows)
+    console.log(
+      `  ${title.padEnd(46)}${`${ours.toFixed(0)} ms`.padStart(16)}${`${floor.toFixed(0)} ms`.padStart(16)}` +
+        `${`${(ours / floor).toFixed(2)}x`.padStart(8)}  ${goal ?? ''}`,
+    );
+}
+
+/** Worker on against worker blocked through one shared link, alternated, RUNS rounds. */
+async function throughSharedLink(): Promise<void> {
+  const { down, up, delayMs } = SLOW_SHARED_LINK;
+  console.log(
+    `\n== Through one link for page and service worker (${down} B/s down, ${up} up, ${delayMs} ms each way), ` +
+      `CPU ${SHARED_LINK_CPU_SLOWDOWN}x ==`,
+  );
+  const link = await startSharedLink(servers.get('ours')!.url);
+  const browser = await chromium.launch(launchOptions());
+  const on: Figures[] = [];
+  const off: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      on.push(await launchesThroughLink(browser, link.url, 'allow'));
+      off.push(await launchesThroughLink(browser, link.url, 'block'));
+      console.log(`  round ${i + 1} of ${RUNS} done`);
+    }
+  } finally {
+    await browser.close();
+    await link.close();
+  }
+  const mid = (list: Figures[], k: string) => median(list.map((f) => f[k]));
+  console.log(`\n  median of ${RUNS} rounds, alternated`);
+  sideBySide(
+    ['worker on', 'worker blocked'],
+    [
+      ['first launch to the first card', mid(on, 'firstLaunch'), mid(off, 'firstLaunch'), '≤ 1.20x'],
+      ['remembered relaunch to the first card', mid(on, 'relaunch'), mid(off, 'relaunch'), '≤ 1.20x'],
+    ],
+  );
+}
+
+/** INGRESAR to a valid code with a share of the API's requests aborted (seeded), beside clean runs. */
+async function flakyConnection(): Promise<void> {
+  console.log(
+    `\n== INGRESAR to a valid code, ${ABORTED_SHARE * 100} % of the API's requests aborted (${FLAKY_RUNS} seeded runs), ` +
+      'Chromium 4x CPU, slow 4G ==',
+  );
+  const browser = await chromium.launch(launchOptions());
+  const flaky: FlakyRun[] = [];
+  const clean: FlakyRun[] = [];
+  try {
+    for (let i = 0; i < Math.max(FLAKY_RUNS, RUNS); i++) {
+      if (i < FLAKY_RUNS) flaky.push(await flakyRun(browser, servers.get('ours')!.url, 1000 + i));
+      if (i < RUNS) clean.push(await flakyRun(browser, servers.get('ours')!.url, null));
+    }
+  } finally {
+    await browser.close();
+  }
+  const sum = (list: FlakyRun[], k: 'taps' | 'relaunches' | 'aborted') => list.reduce((n, r) => n + r[k], 0);
+  console.log(`\n  median of ${FLAKY_RUNS} runs with requests aborted, ${RUNS} clean`);
+  sideBySide(
+    ['20 % aborted', 'clean'],
+    [['INGRESAR to a valid code', median(flaky.map((r) => r.ms)), median(clean.map((r) => r.ms))]],
+  );
+  console.log(
+    `  ${sum(flaky, 'aborted')} requests aborted; ${flaky.filter((r) => r.taps > 0).length} runs needed another tap ` +
+      `(${sum(flaky, 'taps')} in all: INGRESAR again or "Reintentar"); runs that needed a relaunch: ` +
+      `${flaky.filter((r) => r.relaunches > 0).length} (goal 0)`,
+  );
+  for (const run of flaky) for (const screen of run.stuckOn) console.log(`    stuck: ${screen}`);
+}
+
+/** The wallet left open against the bare timer, alternated, RUNS each; what filled the wallet's time. */
+async function walletLeftOpen(): Promise<void> {
+  console.log('\n== The wallet left open between renewals, unthrottled: main thread a second over 10 s ==');
+  const timerPage = await startDemoServer(STATIC_FLOOR);
+  const browser = await chromium.launch(launchOptions());
+  const wallet: Awaited<ReturnType<typeof walletIdle>>[] = [];
+  const timer: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      wallet.push(await walletIdle(browser, servers.get('ours')!.url, scratch));
+      timer.push((await timerIdle(browser, timerPage.url, scratch)).busy);
+    }
+  } finally {
+    await browser.close();
+    await timerPage.stop();
+  }
+  const busy = wallet.map((w) => w.busy);
+  console.log(`\n  median of ${RUNS} runs, alternated (ms of main thread a second)`);
+  console.log(
+    `  wallet ${median(busy).toFixed(2)} ms, bare timer ${median(timer).toFixed(2)} ms: ` +
+      `${(median(busy) / median(timer)).toFixed(2)}x (goal ≤ 1.20x)`,
+  );
+  const parts = wallet[busy.indexOf(median(busy))]?.parts ?? new Map<string, number>();
+  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  console.log(`  the wallet's run at the median: ${top.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
+}
+
+/** The member's journeys beside the two floors (the main table). */
+async function journeys(): Promise<void> {
+  console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
   servers.set('floor', await serveFloor());
   servers.set('static', await startDemoServer(STATIC_FLOOR));
 
@@ -418,7 +542,4 @@ try {
     );
   }
   console.log(`  (! marks a goal not met)  LCP elements: ${[...lcpElements].join(', ')}`);
-} finally {
-  for (const server of servers.values()) await server.stop();
-  rmSync(scratch, { recursive: true, force: true });
 }

@@ -144,6 +144,7 @@ export class CredencialesPage implements OnInit {
   private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
   private readonly zoomClose = viewChild<ElementRef<HTMLElement>>('zoomClose');
   private readonly qrCanvas = viewChild<ElementRef<HTMLCanvasElement>>('qr');
+  private readonly countdownText = viewChild(CountdownTextComponent);
 
   /** The shown list of credential records. */
   protected readonly credenciales = signal<CredencialRecord[]>([]);
@@ -160,7 +161,7 @@ export class CredencialesPage implements OnInit {
    */
   protected readonly singlePlaceholder =
     document.querySelector('.boot-wallet .card.single') !== null;
-  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view. */
+  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view (`show`). */
   protected readonly time = signal('');
   /** Position in the shown list of the card the carousel shows. */
   protected readonly activeIndex = signal(0);
@@ -309,6 +310,7 @@ export class CredencialesPage implements OnInit {
   updateTimeValue(): void {
     const step = tick(this.timer);
     this.time.set(step.time);
+    this.countdownText()?.show(step.time);
     this.timer = step.timer;
     const said = minuteAnnouncement(step.time);
     if (said) this.anuncio.set(said);
