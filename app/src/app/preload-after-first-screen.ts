@@ -56,6 +56,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private idleReached = false;
   private signInExpected = false;
   private drained: (() => void)[] = [];
+  private loadingPrepared = false;
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -127,8 +128,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private begin(): void {
     if (this.ready) return;
     this.ready = true;
-    // Before any screen: the loading indicator that the tap on INGRESAR shows.
-    this.ui.prepareLoading();
     this.next();
   }
 
@@ -138,7 +137,15 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   }
 
   private next(): void {
-    if (!this.ready || this.running || this.navigating) return;
+    // Nothing while the introduction is shown: a first launch loads only the slides, and the member who
+    // reads them has no use yet for the wallet.
+    if (!this.ready || this.running || this.navigating || this.router.url.startsWith('/onboarding'))
+      return;
+    if (!this.loadingPrepared) {
+      // Before any screen: the loading indicator that the tap on INGRESAR shows.
+      this.loadingPrepared = true;
+      this.ui.prepareLoading();
+    }
     // Once the member's wait is over, the screen that answers it is drawn before the loading goes on.
     if (this.waits.active) {
       this.waits.whenOver(() => afterIdle(() => this.next(), IDLE_TIMEOUT_MS));
