@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import {
   DEMO_HOLDER,
   DNI_FIELD,
+  PHONE,
   STATIC_FLOOR,
   fillLogin,
   firstCard,
@@ -174,6 +175,8 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
       appFieldBytes: own?.usableBytes ?? usableBytes,
     };
     if (who === 'static') figures['tick'] = await plainTick(browser, page);
+    // The first slide's "Siguiente" is measured beside the floor's field taking typing.
+    if (who === 'floor') figures['firstLaunchNext'] = usable;
     if (app) {
       // The member types for a while: the background loading is over by then.
       await networkQuiet(page);
@@ -322,6 +325,40 @@ async function walletReload(browser: Browser, base: string): Promise<Figures> {
     const card = performance.now() - start;
     const lcp = await pageLcp(page, 'wallet');
     return { walletReload: card, walletLcp: lcp.time };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first slide's "Siguiente" and the slide it brings, for the first launch's journey. */
+const SIGUIENTE = 'app-onboarding ion-button.siguiente';
+
+/**
+ * The first launch ever (nothing stored: the introduction's slides), cold: from the navigation until a tap
+ * on the first slide's "Siguiente", made as soon as it can be, has brought the second slide (the carousel's
+ * transition over; the pictures' and texts' own animations, which run on after, aside).
+ */
+async function firstLaunchNext(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, baseURL: base });
+  try {
+    // The carousel reports the end of a slide change as an event of its own (swiper's).
+    await context.addInitScript(() =>
+      document.addEventListener(
+        'swiperslidechangetransitionend',
+        () => ((globalThis as { __slid?: boolean }).__slid = true),
+        { capture: true, once: true },
+      ),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await throttle(await context.newCDPSession(page));
+    const start = performance.now();
+    await page.goto('/', { waitUntil: 'commit' });
+    await tap(page, SIGUIENTE);
+    await page.waitForFunction(() => (globalThis as { __slid?: boolean }).__slid === true, undefined, {
+      polling: 'raf',
+    });
+    return performance.now() - start;
   } finally {
     await context.close();
   }
@@ -486,6 +523,7 @@ async function journeys(): Promise<void> {
       add('ours', await launchToCard(browser, servers.get('ours')!.url));
       add('ours', await remembered(browser, servers.get('ours')!.url));
       add('ours', await walletReload(browser, servers.get('ours')!.url));
+      add('ours', { firstLaunchNext: await firstLaunchNext(browser, servers.get('ours')!.url) });
       add('ours', {
         earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, OLVIDE_CLAVE, 'app-recupera-clave'),
       });
@@ -505,6 +543,7 @@ async function journeys(): Promise<void> {
     ["  the app's own field, cold start", 'appField', 'ms', 2000],
     ['  bytes until then', 'appFieldBytes', 'kB', 250 * 1000],
     ['  largest contentful paint', 'lcp', 'ms', 1500],
+    ['first launch: "Siguiente" to the 2nd slide', 'firstLaunchNext', 'ms', 2000],
     ['launch to first card, typing at once', 'launchToCard', 'ms', 3000],
     ['INGRESAR to first card, tapped at once', 'ingresarAtOnce', 'ms', 800],
     ['INGRESAR to first card, network idle', 'ingresarIdle', 'ms', 800],
