@@ -9,8 +9,7 @@
 //   once the start-up script runs, so its fonts (44 kB), which the outline's text asks for as soon as it
 //   applies, do not share a slow network with that script; the outline's text shows in the fallback font
 //   until then, and the fonts are in before the app's login;
-// - the outlines' logo and the first slide's picture travel inside the page (a lossless WebP, a palette
-//   PNG), so an outline is whole in its first frame;
+// - the outlines' logo travels inside the page (a lossless WebP), so an outline is whole in its first frame;
 // - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
 //   first names the chunks that screen imports statically as modulepreloads, which the browser would
 //   otherwise find only once the screen's own chunk has arrived (a round trip more on a slow network);
@@ -55,15 +54,6 @@ const webp = readFileSync(join(dir, `${logo}.webp`)).toString('base64');
 html = html
   .replace(`<link rel="preload" as="image" href="${logo}.png" fetchpriority="high">`, '')
   .replaceAll(`<img class="logo" src="${logo}.png"`, `<img class="logo" src="data:image/webp;base64,${webp}"`);
-// So does the first slide's picture in the introduction's outline (2.7 kB), which is the first launch's
-// largest paint.
-const firstSlide = 'assets/images/onboarding/credencial2.png';
-const slideTag = `<img class="picture" src="${firstSlide}"`;
-if (!html.includes(slideTag)) throw new Error(`${indexFile} has no first slide as this step expects`);
-html = html.replace(
-  slideTag,
-  `<img class="picture" src="data:image/png;base64,${readFileSync(join(dir, firstSlide)).toString('base64')}"`,
-);
 if (html.includes(`${logo}.png`)) {
   throw new Error(`${indexFile} is not as this step expects it: see app/src/index.html`);
 }

@@ -720,7 +720,9 @@ test.describe('slides', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const outline = page.locator('.boot-slides .picture');
     await expect(outline).toBeVisible();
-    expect(await outline.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => outline.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     const drawn = (await outline.boundingBox())!;
     release();
     await expect(page).toHaveURL(/\/onboarding$/);
