@@ -37,7 +37,7 @@ import {
   type DemoServer,
   type TraceEvent,
 } from '../harness/index.ts';
-import { timerIdle, walletIdle } from './idle.ts';
+import { startBareTimer, timerIdle, walletIdle } from './idle.ts';
 import { ABORTED_SHARE, FLAKY_RUNS, flakyRun, type FlakyRun } from './flaky.ts';
 import { SLOW_SHARED_LINK, startSharedLink } from './shared-link.ts';
 import { SHARED_LINK_CPU_SLOWDOWN, launchesThroughLink } from './worker-link.ts';
@@ -248,14 +248,7 @@ async function countdownTick(browser: Browser, page: Page): Promise<number> {
 
 /** The tick's floor, measured the same way: a one-second timer writing MM:SS into a plain page. */
 async function plainTick(browser: Browser, page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const out = document.body.appendChild(document.createElement('b'));
-    let left = 300;
-    setInterval(() => {
-      left -= 1;
-      out.textContent = `0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
-    }, 1000);
-  });
+  await startBareTimer(page);
   return countdownTick(browser, page);
 }
 

@@ -49,19 +49,24 @@ export async function walletIdle(browser: Browser, base: string, scratch: string
   }
 }
 
-/** The floor: a one-second timer writing MM:SS into the static page. */
+/** The countdown's floor: a one-second timer writing MM:SS into a plain page (the static one). */
+export function startBareTimer(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const out = document.body.appendChild(document.createElement('b'));
+    let left = 300;
+    setInterval(() => {
+      left -= 1;
+      out.textContent = `0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
+    }, 1000);
+  });
+}
+
+/** The floor: the bare timer on the static page. */
 export async function timerIdle(browser: Browser, base: string, scratch: string) {
   const { context, page } = await freshPhone(browser, base);
   try {
     await page.goto('/login');
-    await page.evaluate(() => {
-      const out = document.body.appendChild(document.createElement('b'));
-      let left = 300;
-      setInterval(() => {
-        left -= 1;
-        out.textContent = `0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
-      }, 1000);
-    });
+    await startBareTimer(page);
     await page.waitForTimeout(2000);
     return await mainThreadPerSecond(browser, page, scratch);
   } finally {
