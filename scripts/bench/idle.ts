@@ -12,6 +12,9 @@ export async function mainThreadPerSecond(
   page: Page,
   scratch: string,
 ): Promise<{ busy: number; parts: Map<string, number> }> {
+  // The pointer where the sign-in's tap left it, on both pages alike: after each layout the browser hit-tests
+  // under it (hover), which the bare page, never tapped, had been spared.
+  await page.mouse.move(195, 500);
   const file = join(scratch, `idle-${Date.now()}.json`);
   await browser.startTracing(page, {
     path: file,
