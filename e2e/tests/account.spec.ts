@@ -708,7 +708,7 @@ test.describe('slides', () => {
     // The wallet screen's own script: the first that the page names for a launch onto the wallet (the others are
     // its imports, which the slides may share: the carousel).
     const page0 = await (await request.get('/index.html')).text();
-    const wallet = /data-preload="[^"]*?([\w-]+\.js)/.exec(page0)![1];
+    const wallet = /boot-wallet" aria-hidden="true" data-preload="[^"]*?([\w-]+\.js)/.exec(page0)![1];
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname.slice(1)));
     let release = () => {};
