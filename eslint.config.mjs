@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/www/**', 'app/.angular/**', 'e2e/.out/**', 'server/data/**', '**/dist/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/www/**',
+      'app/.angular/**',
+      'e2e/.out/**',
+      'server/data/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.mjs'],

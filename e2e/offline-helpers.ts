@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** Waits until the service worker controls the page and holds every file of the build's manifest. */
+/**
+ * Waits until the service worker controls the page and holds every file it installs and every script the
+ * page has run (the rest of the build's manifest it keeps the first time the page asks for one).
+ */
 export async function shellCached(page: Page): Promise<void> {
   await expect
     .poll(
@@ -9,13 +12,19 @@ export async function shellCached(page: Page): Promise<void> {
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'no worker yet';
           const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            hashTable: Record<string, string>;
+            assetGroups: { installMode: string; urls: string[] }[];
           };
           const held = new Set<string>();
           for (const name of await caches.keys()) {
             for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
           }
-          const missing = Object.keys(manifest.hashTable).filter((path) => !held.has(path));
+          const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          // And the scripts the page ran before the worker came, which the app asks for again through it.
+          const used = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .map((entry) => new URL(entry.name))
+            .filter((url) => url.origin === location.origin && url.search === '' && url.pathname.endsWith('.js'))
+            .map((url) => url.pathname);
+          const missing = [...installed, ...used].filter((path) => !held.has(path));
           return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
         }),
       { timeout: 30_000, message: 'the service worker caches the app shell' },

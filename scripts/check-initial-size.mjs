@@ -8,14 +8,18 @@
 // sends it: the build's brotli copy where there is one, gzip otherwise.
 // `node scripts/check-initial-size.mjs <browser folder> <stats.json>`
 import { existsSync, readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { namedByIndex } from './start-up-files.mjs';
 
 const LIMIT_KB = 250;
-const [dir, statsFile] = process.argv.slice(2);
+const [dir, statsFile] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+// The native build: the shell reads the files from the phone as they are; the figure is still what the
+// start-up weighs as the web build sends it (brotli at the build's quality, computed here: the native build
+// has no copies), under the same budget, so that the two builds compare.
+const native = process.argv.includes('--native');
 if (!dir || !statsFile) {
-  console.error('Usage: node scripts/check-initial-size.mjs <browser folder> <stats.json>');
+  console.error('Usage: node scripts/check-initial-size.mjs <browser folder> <stats.json> [--native]');
   process.exit(2);
 }
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -65,6 +69,8 @@ while (queue.length > 0) {
 const sent = (file) => {
   if (existsSync(join(dir, `${file}.br`))) return readFileSync(join(dir, `${file}.br`)).length;
   const bytes = readFileSync(join(dir, file));
+  if (native && /\.(html|js|css)$/.test(file) && bytes.length >= 1024)
+    return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   return /\.(html|js|css)$/.test(file) && bytes.length >= 1024 ? gzipSync(bytes).length : bytes.length;
 };
 const fonts = [...files].filter((file) => file.endsWith('.woff2'));
@@ -72,7 +78,7 @@ const total = [...files].reduce((sum, file) => sum + sent(file), 0);
 const ofFonts = fonts.reduce((sum, file) => sum + sent(file), 0);
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 const figure =
-  `The login screen loads ${kb(total - ofFonts)} kB in ${files.size - fonts.length} files before it can be used, ` +
+  `${native ? '(native build) ' : ''}The login screen loads ${kb(total - ofFonts)} kB in ${files.size - fonts.length} files before it can be used, ` +
   `and its ${fonts.length} fonts (${kb(ofFonts)} kB) as it becomes usable`;
 if (total > LIMIT_KB * 1000) {
   console.error(`${figure}: ${kb(total)} kB, over the ${LIMIT_KB} kB budget`);

@@ -9,8 +9,7 @@
 //   once the start-up script runs, so its fonts (44 kB), which the outline's text asks for as soon as it
 //   applies, do not share a slow network with that script; the outline's text shows in the fallback font
 //   until then, and the fonts are in before the app's login;
-// - the outline's logo travels inside the page (a lossless WebP), so the outline is whole in its first
-//   frame;
+// - the outlines' logo travels inside the page (a lossless WebP), so an outline is whole in its first frame;
 // - each lazily loaded screen's chunks are asked for together: the start-up bundle's import() of a screen
 //   first names the chunks that screen imports statically as modulepreloads, which the browser would
 //   otherwise find only once the screen's own chunk has arrived (a round trip more on a slow network);
@@ -29,8 +28,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { entryScripts, staticClosure } from './start-up-files.mjs';
 
-const dir = process.argv[2] ?? 'www';
-const statsFile = process.argv[3];
+const [dir = 'www', statsFile] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+// The native shell serves the files from the phone as they are: no brotli copies there.
+const native = process.argv.includes('--native');
 const indexFile = join(dir, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
 const entries = entryScripts(dir);
@@ -53,7 +53,7 @@ const logo = 'assets/images/logo_quenlar2';
 const webp = readFileSync(join(dir, `${logo}.webp`)).toString('base64');
 html = html
   .replace(`<link rel="preload" as="image" href="${logo}.png" fetchpriority="high">`, '')
-  .replace(`<img class="logo" src="${logo}.png"`, `<img class="logo" src="data:image/webp;base64,${webp}"`);
+  .replaceAll(`<img class="logo" src="${logo}.png"`, `<img class="logo" src="data:image/webp;base64,${webp}"`);
 if (html.includes(`${logo}.png`)) {
   throw new Error(`${indexFile} is not as this step expects it: see app/src/index.html`);
 }
@@ -71,6 +71,8 @@ const startUp = new Set(staticClosure(dir, entries));
 let entry = readFileSync(join(dir, entries[0]), 'utf8');
 let screens = 0;
 let walletFiles = 0;
+/** The loading indicator's and the toasts' code: what the wallet shows over the network or without it. */
+const feedbackFiles = [];
 // The stylesheet applies as the start-up script begins to run, before the bundle's own evaluation: on the
 // page, or as it comes out of its <template> if the outline's first paint is still to come.
 let prefix =
@@ -91,6 +93,8 @@ if (statsFile) {
   );
   for (const [file, output] of Object.entries(stats.outputs)) {
     if (startUp.has(file) || !loaded.has(file)) continue;
+    if (Object.keys(output.inputs).some((input) => /\/(toast|loading)-controller\.js$/.test(input)))
+      feedbackFiles.push(...staticClosure(dir, [file]).filter((chunk) => !startUp.has(chunk)));
     if (!Object.keys(output.inputs).some((input) => input.endsWith('.page.ts'))) continue;
     const call = `import(\`./${file}\`)`;
     if (!entry.includes(call)) throw new Error(`${entries[0]} does not load ${file} as this step expects`);
@@ -132,8 +136,26 @@ for (const file of scripts) {
 }
 
 const ngsw = join(dir, 'ngsw.json');
+let installed = 0;
 if (existsSync(ngsw)) {
   const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
+  // The worker's install fetches only the start-up (index.html, its script and styles, the manifest, the
+  // loading indicator and the toasts, so that a launch without network can say so), and
+  // everything else the first time the page asks for it (the app asks through it for what it has already
+  // used once the worker controls it; see app-shell-worker.ts): it fetches its list one file at a time and
+  // holds every request it takes until it is done, and a list of 109 files had held a slow phone for a
+  // minute. app/ngsw-config.json names the start-up's entry and styles; here the rest.
+  const shell = manifest.assetGroups.find((group) => group.name === 'app-shell');
+  if (!shell || shell.installMode !== 'prefetch') throw new Error(`${ngsw} has no prefetched app-shell group`);
+  const wanted = new Set([...startUp, ...feedbackFiles].map((file) => `/${file}`));
+  for (const group of manifest.assetGroups) {
+    if (group === shell) continue;
+    shell.urls.push(...group.urls.filter((url) => wanted.has(url)));
+    group.urls = group.urls.filter((url) => !wanted.has(url));
+  }
+  const missingFromShell = [...wanted].filter((url) => !shell.urls.includes(url));
+  if (missingFromShell.length > 0) throw new Error(`${ngsw} lists none of ${missingFromShell.join(', ')}`);
+  installed = shell.urls.length;
   for (const file of ['index.html', ...scripts])
     manifest.hashTable[`/${file}`] = createHash('sha1')
       .update(readFileSync(join(dir, file)))
@@ -159,9 +181,10 @@ const compress = (folder) => {
     }
   }
 };
-compress(dir);
+if (!native) compress(dir);
 console.log(
   `index.html: ${missing.length} more start-up chunks preloaded (${named.size + missing.length} in all); ` +
     `${screens} screens load their chunks together; a launch onto the wallet asks for its ${walletFiles} ` +
-    `scripts at once; ${copies} brotli copies`,
+    `scripts at once; ${native ? 'no brotli copies (native)' : `${copies} brotli copies`}` +
+    (installed ? `; the service worker installs ${installed} files, the rest when first asked for` : ''),
 );

@@ -701,6 +701,47 @@ test.describe('slides', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test("a first launch draws the first slide in the page where the slides draw it, and loads none of the wallet's code before leaving them", async ({
+    page,
+    request,
+  }) => {
+    // The wallet screen's own script: the first that the page names for a launch onto the wallet (the others are
+    // its imports, which the slides may share: the carousel).
+    const page0 = await (await request.get('/index.html')).text();
+    const wallet = /boot-wallet" aria-hidden="true" data-preload="[^"]*?([\w-]+\.js)/.exec(page0)![1];
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.slice(1)));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/main-[\w-]+\.js$/, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const outline = page.locator('.boot-slides .picture');
+    await expect(outline).toBeVisible();
+    await expect
+      .poll(() => outline.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const drawn = (await outline.boundingBox())!;
+    release();
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(page.locator('.boot-outline')).toHaveCount(0);
+    const picture = page.locator('swiper-slide.swiper-slide-active img.picture');
+    // Where it stands once its showing's animation is over.
+    await picture.evaluate((img) => Promise.all(img.getAnimations().map((a) => a.finished)));
+    expect(await picture.boundingBox()).toEqual(drawn);
+    await expect(page.locator('swiper-slide.swiper-slide-active h2')).toHaveText(SLIDE_TITLES[0]);
+    // A while on the slides: the background loading would have started by now.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(4000);
+    expect(asked).not.toContain(wallet);
+    expect(asked.filter((f) => SLIDE_PICTURES.slice(2).includes(f))).toEqual([]);
+    await skip(page).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => asked, { timeout: 20_000 }).toContain(wallet);
+  });
+
   test('"Saltear Intro" with nobody signed in leads to the login, and the slides come back at the next start', async ({
     page,
   }) => {

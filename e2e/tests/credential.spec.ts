@@ -332,6 +332,24 @@ test.describe('wallet contents', () => {
     expect(await text.boundingBox()).toEqual(before);
   });
 
+  test('the set lost on the way: no empty state, "Reintentar" asks again (once per tap) and the cards come', async ({
+    page,
+  }) => {
+    let asked = 0;
+    await page.route(CREDENCIALES, (r) => (++asked === 1 ? r.abort('failed') : r.continue()));
+    await openWallet(page);
+    const retry = page.locator('app-credenciales ion-button.reintentar');
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('No pudimos traer tus credenciales.')).toBeVisible();
+    await expect(page.getByText('No hay credenciales activas para el afiliado')).toHaveCount(0);
+    // The client never asks again by itself.
+    expect(asked).toBe(1);
+    await retry.click();
+    await expect(cards(page)).toHaveCount(3);
+    await expect(retry).toHaveCount(0);
+    expect(asked).toBe(2);
+  });
+
   test('signed in without "Recordarme": the zone of the session still goes out, to the wallet and to the share', async ({
     page,
   }) => {

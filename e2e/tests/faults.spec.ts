@@ -136,7 +136,12 @@ const calls: Call[] = [
     toast: CONNECTION,
     indicator: true,
     kept: [],
-    after: (page) => expect(page.getByText('No hay credenciales activas para el afiliado')).toBeVisible(),
+    // Nothing is known about the credentials: no empty state, a way to ask again.
+    after: async (page) => {
+      await expect(page.getByText('No pudimos traer tus credenciales.')).toBeVisible();
+      await expect(shown(page).locator('ion-button.reintentar')).toBeVisible();
+      await expect(page.getByText('No hay credenciales activas para el afiliado')).toHaveCount(0);
+    },
   },
   {
     screen: 'compartir-credencial',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FIRST_CARD, expect, openWallet, readStore, skipIntro, test, toast, withoutAdditions } from '../fixtures';
+import { FIRST_CARD, expect, openWallet, readStore, test, toast, withoutAdditions } from '../fixtures';
 import { shellCached } from '../offline-helpers';
 
 // The installed app: its service worker caches the shell, never the service's replies.
@@ -51,9 +51,13 @@ test('the manifest makes the app installable: names, colours and every icon at i
 });
 
 test('the app opens on the login screen without network', async ({ page, context }) => {
-  await skipIntro(page);
-  await page.goto('/login');
+  // The worker comes once a member has seen the wallet; then the member is forgotten.
+  await openWallet(page);
   await shellCached(page);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key !== '_myDb.onboarding') localStorage.removeItem(key);
+  });
+  await page.goto('/login');
 
   await context.setOffline(true);
   await page.reload();

@@ -1,5 +1,6 @@
-// npm run audit: Lighthouse (mobile) on the login screen and the signed-in wallet, then axe-core on every
-// screen, against the production build served by the reference server over fresh demo data.
+// npm run audit: Lighthouse (mobile) on the first launch (the slides), the login screen and the signed-in
+// wallet, then axe-core on every screen, against the production build served by the reference server over
+// fresh demo data.
 // `npm run audit -- lighthouse` or `-- axe` runs one half. It prints the four Lighthouse scores per page
 // (median of AUDIT_RUNS cold runs, 3) beside the bench's two floors, and every axe violation; it fails only
 // when it cannot run.
@@ -55,6 +56,7 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
     await page.goto(`${base}/dev/outbox`);
     await page.evaluate(() => localStorage.setItem('_myDb.onboarding', 'true'));
 
+    const cdp = await page.createCDPSession();
     const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, disableStorageReset: true };
     const signIn = async () => {
       // Signed in with Recordarme: the reload restores the session and shows the cached set.
@@ -64,14 +66,22 @@ async function runLighthouse(base: string, floors: { floor: string; static: stri
       await page.locator('ion-button.ingresar').click();
       await page.waitForSelector(FIRST_CARD, { visible: true });
     };
+    // The first launch ever: nothing stored, so the app opens on the introduction's slides.
+    const firstLaunch = async () => {
+      await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'local_storage,indexeddb' });
+    };
+    const returning = async () => {
+      await page.goto(`${base}/dev/outbox`);
+      await page.evaluate(() => localStorage.setItem('_myDb.onboarding', 'true'));
+    };
     const pages: [string, string, () => Promise<void>][] = [
-      ['login screen', `${base}/login`, async () => undefined],
+      ['first launch (slides)', `${base}/`, firstLaunch],
+      ['login screen', `${base}/login`, returning],
       ['signed-in wallet', `${base}/credenciales`, signIn],
       ['floor: minimal Ionic app', `${floors.floor}/login`, async () => undefined],
       ['floor: static page', `${floors.static}/login`, async () => undefined],
     ];
     console.log(`Lighthouse 12 (mobile: Moto G Power screen, 4x CPU, slow 4G, simulated), median of ${RUNS} cold runs`);
-    const cdp = await page.createCDPSession();
     for (const [name, url, prepare] of pages) {
       const runs: LighthouseResult[] = [];
       for (let i = 0; i < RUNS; i++) {

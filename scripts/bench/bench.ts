@@ -2,7 +2,9 @@
 // throttling (4x CPU, slow 4G: 150 ms, 1.6 Mbps down, 750 kbps up), each the median of RUNS fresh
 // launches, printed in one table beside two floors served the same way in the same run: a minimal
 // Ionic + Angular app built with the same builder (floor/) and a static page with the same form (static/).
-// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3).
+// `npm run bench -- app` skips the server's part; BENCH_RUNS sets the number of runs (3). Then, each in a
+// table of its own: the launch with the service worker on through one link shared by page and worker
+// (`-- link` alone), INGRESAR on a flaky connection (`-- flaky`) and the wallet left open (`-- idle`).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import {
   DEMO_HOLDER,
   DNI_FIELD,
+  PHONE,
   STATIC_FLOOR,
   fillLogin,
   firstCard,
@@ -34,6 +37,10 @@ import {
   type DemoServer,
   type TraceEvent,
 } from '../harness/index.ts';
+import { startBareTimer, timerIdle, walletIdle } from './idle.ts';
+import { ABORTED_SHARE, FLAKY_RUNS, flakyRun, type FlakyRun } from './flaky.ts';
+import { SLOW_SHARED_LINK, startSharedLink } from './shared-link.ts';
+import { SHARED_LINK_CPU_SLOWDOWN, launchesThroughLink } from './worker-link.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 
@@ -168,6 +175,8 @@ async function usableLogin(browser: Browser, who: string): Promise<Figures> {
       appFieldBytes: own?.usableBytes ?? usableBytes,
     };
     if (who === 'static') figures['tick'] = await plainTick(browser, page);
+    // The first slide's "Siguiente" is measured beside the floor's field taking typing.
+    if (who === 'floor') figures['firstLaunchNext'] = usable;
     if (app) {
       // The member types for a while: the background loading is over by then.
       await networkQuiet(page);
@@ -239,14 +248,7 @@ async function countdownTick(browser: Browser, page: Page): Promise<number> {
 
 /** The tick's floor, measured the same way: a one-second timer writing MM:SS into a plain page. */
 async function plainTick(browser: Browser, page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const out = document.body.appendChild(document.createElement('b'));
-    let left = 300;
-    setInterval(() => {
-      left -= 1;
-      out.textContent = `0${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
-    }, 1000);
-  });
+  await startBareTimer(page);
   return countdownTick(browser, page);
 }
 
@@ -321,6 +323,40 @@ async function walletReload(browser: Browser, base: string): Promise<Figures> {
   }
 }
 
+/** The first slide's "Siguiente" and the slide it brings, for the first launch's journey. */
+const SIGUIENTE = 'app-onboarding ion-button.siguiente';
+
+/**
+ * The first launch ever (nothing stored: the introduction's slides), cold: from the navigation until a tap
+ * on the first slide's "Siguiente", made as soon as it can be, has brought the second slide (the carousel's
+ * transition over; the pictures' and texts' own animations, which run on after, aside).
+ */
+async function firstLaunchNext(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, baseURL: base });
+  try {
+    // The carousel reports the end of a slide change as an event of its own (swiper's).
+    await context.addInitScript(() =>
+      document.addEventListener(
+        'swiperslidechangetransitionend',
+        () => ((globalThis as { __slid?: boolean }).__slid = true),
+        { capture: true, once: true },
+      ),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await throttle(await context.newCDPSession(page));
+    const start = performance.now();
+    await page.goto('/', { waitUntil: 'commit' });
+    await tap(page, SIGUIENTE);
+    await page.waitForFunction(() => (globalThis as { __slid?: boolean }).__slid === true, undefined, {
+      polling: 'raf',
+    });
+    return performance.now() - start;
+  } finally {
+    await context.close();
+  }
+}
+
 /** A link of the login screen (its selector) tapped the moment it can be: from the tap to its screen settled. */
 async function earlyTap(browser: Browser, base: string, link: string, screen: string): Promise<number> {
   const { page, context } = await freshLaunch(browser, base);
@@ -338,15 +374,133 @@ const lcpElements = new Set<string>();
 const scratch = mkdtempSync(join(tmpdir(), 'quenlar-bench-'));
 const servers = new Map<string, DemoServer>();
 
-if (process.argv[2] !== 'app') {
+/** The parts of the app's benchmark, each alone by `npm run bench -- <part>`; `-- app` runs them all. */
+const PARTS = ['journeys', 'link', 'flaky', 'idle'];
+const only = process.argv[2];
+const parts = PARTS.includes(only ?? '') ? [only] : PARTS;
+
+if (only === undefined) {
   console.log('== Server (npm run bench -w server) ==');
   execSync('npm run bench -w server', { cwd: root, stdio: 'inherit' });
 }
 
-console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
 // BENCH_URL measures a server that is already running (in demo mode, for the demo login) instead.
 try {
   servers.set('ours', await serveApp('BENCH_URL'));
+  if (parts.includes('journeys')) await journeys();
+  if (parts.includes('link')) await throughSharedLink();
+  if (parts.includes('flaky')) await flakyConnection();
+  if (parts.includes('idle')) await walletLeftOpen();
+} finally {
+  for (const server of servers.values()) await server.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+/** Prints a table of our figures beside their floor, and the ratio. */
+function sideBySide(columns: [string, string], rows: [string, number, number, string?][]): void {
+  console.log(
+    `  ${'figure'.padEnd(46)}${columns[0].padStart(16)}${columns[1].padStart(16)}${'ratio'.padStart(8)}  goal`,
+  );
+  for (const [title, ours, floor, goal] of rows)
+    console.log(
+      `  ${title.padEnd(46)}${`${ours.toFixed(0)} ms`.padStart(16)}${`${floor.toFixed(0)} ms`.padStart(16)}` +
+        `${`${(ours / floor).toFixed(2)}x`.padStart(8)}  ${goal ?? ''}`,
+    );
+}
+
+/** Worker on against worker blocked through one shared link, alternated, RUNS rounds. */
+async function throughSharedLink(): Promise<void> {
+  const { down, up, delayMs } = SLOW_SHARED_LINK;
+  console.log(
+    `\n== Through one link for page and service worker (${down} B/s down, ${up} up, ${delayMs} ms each way), ` +
+      `CPU ${SHARED_LINK_CPU_SLOWDOWN}x ==`,
+  );
+  const link = await startSharedLink(servers.get('ours')!.url);
+  const browser = await chromium.launch(launchOptions());
+  const on: Figures[] = [];
+  const off: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      on.push(await launchesThroughLink(browser, link.url, 'allow'));
+      off.push(await launchesThroughLink(browser, link.url, 'block'));
+      console.log(`  round ${i + 1} of ${RUNS} done`);
+    }
+  } finally {
+    await browser.close();
+    await link.close();
+  }
+  const mid = (list: Figures[], k: string) => median(list.map((f) => f[k]));
+  console.log(`\n  median of ${RUNS} rounds, alternated`);
+  sideBySide(
+    ['worker on', 'worker blocked'],
+    [
+      ['first launch to the first card', mid(on, 'firstLaunch'), mid(off, 'firstLaunch'), '≤ 1.20x'],
+      ['remembered relaunch to the first card', mid(on, 'relaunch'), mid(off, 'relaunch'), '≤ 1.20x'],
+    ],
+  );
+}
+
+/** INGRESAR to a valid code with a share of the API's requests aborted (seeded), beside clean runs. */
+async function flakyConnection(): Promise<void> {
+  console.log(
+    `\n== INGRESAR to a valid code, ${ABORTED_SHARE * 100} % of the API's requests aborted (${FLAKY_RUNS} seeded runs), ` +
+      'Chromium 4x CPU, slow 4G ==',
+  );
+  const browser = await chromium.launch(launchOptions());
+  const flaky: FlakyRun[] = [];
+  const clean: FlakyRun[] = [];
+  try {
+    for (let i = 0; i < Math.max(FLAKY_RUNS, RUNS); i++) {
+      if (i < FLAKY_RUNS) flaky.push(await flakyRun(browser, servers.get('ours')!.url, 1000 + i));
+      if (i < RUNS) clean.push(await flakyRun(browser, servers.get('ours')!.url, null));
+    }
+  } finally {
+    await browser.close();
+  }
+  const sum = (list: FlakyRun[], k: 'taps' | 'relaunches' | 'aborted') => list.reduce((n, r) => n + r[k], 0);
+  console.log(`\n  median of ${FLAKY_RUNS} runs with requests aborted, ${RUNS} clean`);
+  sideBySide(
+    ['20 % aborted', 'clean'],
+    [['INGRESAR to a valid code', median(flaky.map((r) => r.ms)), median(clean.map((r) => r.ms))]],
+  );
+  console.log(
+    `  ${sum(flaky, 'aborted')} requests aborted; ${flaky.filter((r) => r.taps > 0).length} runs needed another tap ` +
+      `(${sum(flaky, 'taps')} in all: INGRESAR again or "Reintentar"); runs that needed a relaunch: ` +
+      `${flaky.filter((r) => r.relaunches > 0).length} (goal 0)`,
+  );
+  for (const run of flaky) for (const screen of run.stuckOn) console.log(`    stuck: ${screen}`);
+}
+
+/** The wallet left open against the bare timer, alternated, RUNS each; what filled the wallet's time. */
+async function walletLeftOpen(): Promise<void> {
+  console.log('\n== The wallet left open between renewals, unthrottled: main thread a second over 10 s ==');
+  const timerPage = await startDemoServer(STATIC_FLOOR);
+  const browser = await chromium.launch(launchOptions());
+  const wallet: Awaited<ReturnType<typeof walletIdle>>[] = [];
+  const timer: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      wallet.push(await walletIdle(browser, servers.get('ours')!.url, scratch));
+      timer.push((await timerIdle(browser, timerPage.url, scratch)).busy);
+    }
+  } finally {
+    await browser.close();
+    await timerPage.stop();
+  }
+  const busy = wallet.map((w) => w.busy);
+  console.log(`\n  median of ${RUNS} runs, alternated (ms of main thread a second)`);
+  console.log(
+    `  wallet ${median(busy).toFixed(2)} ms, bare timer ${median(timer).toFixed(2)} ms: ` +
+      `${(median(busy) / median(timer)).toFixed(2)}x (goal ≤ 1.20x)`,
+  );
+  const parts = wallet[busy.indexOf(median(busy))]?.parts ?? new Map<string, number>();
+  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  console.log(`  the wallet's run at the median: ${top.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
+}
+
+/** The member's journeys beside the two floors (the main table). */
+async function journeys(): Promise<void> {
+  console.log('\n== App in Chromium, 4x CPU slowdown, slow 4G (150 ms RTT, 1.6 Mbps down, 750 kbps up) ==');
   servers.set('floor', await serveFloor());
   servers.set('static', await startDemoServer(STATIC_FLOOR));
 
@@ -362,6 +516,7 @@ try {
       add('ours', await launchToCard(browser, servers.get('ours')!.url));
       add('ours', await remembered(browser, servers.get('ours')!.url));
       add('ours', await walletReload(browser, servers.get('ours')!.url));
+      add('ours', { firstLaunchNext: await firstLaunchNext(browser, servers.get('ours')!.url) });
       add('ours', {
         earlyOlvide: await earlyTap(browser, servers.get('ours')!.url, OLVIDE_CLAVE, 'app-recupera-clave'),
       });
@@ -381,6 +536,7 @@ try {
     ["  the app's own field, cold start", 'appField', 'ms', 2000],
     ['  bytes until then', 'appFieldBytes', 'kB', 250 * 1000],
     ['  largest contentful paint', 'lcp', 'ms', 1500],
+    ['first launch: "Siguiente" to the 2nd slide', 'firstLaunchNext', 'ms', 2000],
     ['launch to first card, typing at once', 'launchToCard', 'ms', 3000],
     ['INGRESAR to first card, tapped at once', 'ingresarAtOnce', 'ms', 800],
     ['INGRESAR to first card, network idle', 'ingresarIdle', 'ms', 800],
@@ -418,7 +574,4 @@ try {
     );
   }
   console.log(`  (! marks a goal not met)  LCP elements: ${[...lcpElements].join(', ')}`);
-} finally {
-  for (const server of servers.values()) await server.stop();
-  rmSync(scratch, { recursive: true, force: true });
 }

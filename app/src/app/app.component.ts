@@ -152,7 +152,8 @@ export class AppComponent {
     const first = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       first.unsubscribe();
-      if (!event.urlAfterRedirects.startsWith('/login'))
+      // The login and the introduction take the outline away themselves.
+      if (!/^\/(login|onboarding)/.test(event.urlAfterRedirects))
         afterNextRender(
           () => void removeBootOutline(document.querySelectorAll('ion-router-outlet ion-header *')),
           { injector },
@@ -175,7 +176,9 @@ export class AppComponent {
       .restore()
       .catch(() => this.ui.toast('Error al conectar con el servidor.', 'my-custom-toast-error'));
     const onboarding = await this.store.get('onboarding');
-    if (onboarding !== true) void this.navCtrl.navigateForward('onboarding');
+    // A first launch is on the introduction already (main.ts).
+    if (onboarding !== true && !location.pathname.startsWith('/onboarding'))
+      void this.navCtrl.navigateForward('onboarding');
   }
 
   /** The menu is about to be seen: opened, or beside the screen on a wide one. */

@@ -14,7 +14,7 @@ import {
 import { nextTask } from './shared/next-task';
 // Deep Ionic imports keep the initial bundle small (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideAppShellWorker } from './app-shell-worker';
+import { provideAppShellWorker, workerBypassInterceptor } from './app-shell-worker';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
@@ -43,6 +43,7 @@ export const appConfig: ApplicationConfig = {
         sessionTokenInterceptor,
         deviceTokenInterceptor,
         requestTimeoutInterceptor,
+        workerBypassInterceptor,
       ]),
     ),
     // Caches the app shell so the app opens without network; API replies are never cached by it. Registered

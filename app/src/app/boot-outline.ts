@@ -3,13 +3,17 @@
  * the login and onboarding screens show the same one without a download of their own.
  */
 export const OUTLINE_LOGO =
-  document.querySelector<HTMLImageElement>('.boot-login .logo')?.getAttribute('src') ??
-  'assets/images/logo_quenlar2.png';
+  document
+    .querySelector<HTMLImageElement>('.boot-login .logo, .boot-slides .logo')
+    ?.getAttribute('src') ?? 'assets/images/logo_quenlar2.png';
 
 export type OutlineField = 'dni' | 'clave';
 
 /** The launch is onto the login screen: index.html kept the login's outline (it is still there until then). */
 export const launchOntoLogin = () => document.querySelector('.boot-login') !== null;
+
+/** The first launch ever, onto the introduction: index.html kept the first slide's outline. */
+export const launchOntoSlides = () => document.querySelector('.boot-slides') !== null;
 
 /** The login screen's side of the outline's two fields, which take typing before the app is up. */
 export interface OutlineFollower {

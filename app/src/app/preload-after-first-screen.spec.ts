@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { MemberWaits } from './services/member-waits';
@@ -41,6 +41,38 @@ describe('PreloadAfterFirstScreen', () => {
     cards.answer();
     await settle();
     expect(loaded).toEqual(['recupera-clave']);
+  });
+
+  it('loads nothing while the introduction shows, and says when what was queued has loaded', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'onboarding', children: [] },
+          { path: 'login', children: [] },
+        ]),
+        { provide: UiService, useValue: { prepareLoading: () => undefined } },
+      ],
+    });
+    const preloader = TestBed.inject(PreloadAfterFirstScreen);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/onboarding');
+    const loaded: string[] = [];
+    let drained = false;
+    preloader
+      .preload(
+        { path: 'credenciales' },
+        () => new Observable<void>((s) => (loaded.push('credenciales'), s.complete())),
+      )
+      .subscribe();
+    preloader.whenDrained(() => (drained = true));
+    dispatchEvent(new Event('input'));
+    const settle = () => new Promise((r) => setTimeout(r, 250));
+    await settle();
+    expect([loaded, drained]).toEqual([[], false]);
+
+    await router.navigateByUrl('/login');
+    await settle();
+    expect([loaded, drained]).toEqual([['credenciales'], true]);
   });
 
   // A remembered login fills the fields before the page is idle. On a first launch the wallet's code still has

@@ -55,6 +55,8 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private ready = false;
   private idleReached = false;
   private signInExpected = false;
+  private drained: (() => void)[] = [];
+  private loadingPrepared = false;
 
   constructor() {
     this.router.events.subscribe((event) => {
@@ -117,11 +119,15 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     });
   }
 
+  /** Calls `then` once every screen queued so far has loaded (or failed) and none is loading. */
+  whenDrained(then: () => void): void {
+    this.drained.push(then);
+    this.next();
+  }
+
   private begin(): void {
     if (this.ready) return;
     this.ready = true;
-    // Before any screen: the loading indicator that the tap on INGRESAR shows.
-    this.ui.prepareLoading();
     this.next();
   }
 
@@ -131,14 +137,25 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   }
 
   private next(): void {
-    if (!this.ready || this.running || this.navigating) return;
+    // Nothing while the introduction is shown: a first launch loads only the slides, and the member who
+    // reads them has no use yet for the wallet.
+    if (!this.ready || this.running || this.navigating || this.router.url.startsWith('/onboarding'))
+      return;
+    if (!this.loadingPrepared) {
+      // Before any screen: the loading indicator that the tap on INGRESAR shows.
+      this.loadingPrepared = true;
+      this.ui.prepareLoading();
+    }
     // Once the member's wait is over, the screen that answers it is drawn before the loading goes on.
     if (this.waits.active) {
       this.waits.whenOver(() => afterIdle(() => this.next(), IDLE_TIMEOUT_MS));
       return;
     }
     const first = this.waiting.shift();
-    if (!first) return;
+    if (!first) {
+      for (const listener of this.drained.splice(0)) listener();
+      return;
+    }
     this.running = true;
     first.start();
   }

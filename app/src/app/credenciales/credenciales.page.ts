@@ -159,6 +159,7 @@ export class CredencialesPage implements OnInit {
   private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
   private readonly zoomClose = viewChild<ElementRef<HTMLElement>>('zoomClose');
   private readonly qrCanvas = viewChild<ElementRef<HTMLCanvasElement>>('qr');
+  private readonly countdownText = viewChild(CountdownTextComponent);
 
   /** The shown list of credential records. */
   protected readonly credenciales = signal<CredencialRecord[]>([]);
@@ -167,13 +168,15 @@ export class CredencialesPage implements OnInit {
    * there are no credentials while they are on their way.
    */
   protected readonly listKnown = signal(false);
+  /** The last fetch failed and no set is shown: the screen offers to ask again instead of an empty state. */
+  protected readonly fetchFailed = signal(false);
   /**
    * The placeholder of one centred card, as index.html's frame draws it on a launch onto this screen for a
    * member whose last set held one credential (the frame is still there while this screen is created).
    */
   protected readonly singlePlaceholder =
     document.querySelector('.boot-wallet .card.single') !== null;
-  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view. */
+  /** The countdown text "MM:SS"; keeps its last text while the screen is not shown. Drawn by its own view (`show`). */
   protected readonly time = signal('');
   /** Position in the shown list of the card the carousel shows. */
   protected readonly activeIndex = signal(0);
@@ -304,16 +307,17 @@ export class CredencialesPage implements OnInit {
       // The cards show as soon as the set is in: after a sign-in it often is by the time the screen is.
       ({ reply, receivedAt } = await this.ui.during('Obteniendo datos... espere...', fetched));
     } catch (e) {
-      this.fetchFailed(failureStatusText(e));
+      this.failed(failureStatusText(e));
       if (isNoReply(e)) await this.showOfflineCodes();
       return;
     }
     // Anything but a list is no credential set: keep what is shown and cached, as for a failure.
     if (!Array.isArray(reply)) {
-      this.fetchFailed(NOT_A_LIST_STATUS);
+      this.failed(NOT_A_LIST_STATUS);
       return;
     }
     const list = reply as CredencialRecord[];
+    this.fetchFailed.set(false);
     const before = this.credenciales()
       .map((c) => c.codigo)
       .join();
@@ -348,6 +352,7 @@ export class CredencialesPage implements OnInit {
     const step = tick(this.timer);
     this.now.set(Date.now());
     this.time.set(step.time);
+    this.countdownText()?.show(step.time);
     this.timer = step.timer;
     const said = minuteAnnouncement(step.time);
     if (said) this.anuncio.set(said);
@@ -515,8 +520,16 @@ export class CredencialesPage implements OnInit {
     this.setTitular();
   }
 
-  private fetchFailed(statusText: string): void {
+  /** The failure state's "Reintentar": the member asks again; the placeholder holds the cards' place meanwhile. */
+  protected retry(): void {
+    this.listKnown.set(false);
+    this.fetchFailed.set(false);
+    void this.getCredenciales();
+  }
+
+  private failed(statusText: string): void {
     this.listKnown.set(true);
+    this.fetchFailed.set(true);
     this.ui.toast(
       `Error al conectar con el servidor. \n${statusText}`,
       'my-custom-toast-error',

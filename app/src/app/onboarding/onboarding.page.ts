@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   OnInit,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -19,7 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { LocalStoreService } from '../services/local-store.service';
 import { NavigationDataService } from '../services/navigation-data.service';
-import { OUTLINE_LOGO } from '../boot-outline';
+import { OUTLINE_LOGO, removeBootOutline } from '../boot-outline';
 import { registerCarousel } from '../shared/carousel';
 import { prefersReducedMotion } from '../shared/motion';
 import { SLIDES } from './slides';
@@ -50,8 +51,22 @@ export class OnboardingPage implements OnInit {
   protected readonly slides = SLIDES;
   protected readonly logo = OUTLINE_LOGO;
   protected readonly isLastSlide = signal(false);
+  /**
+   * The slides whose pictures are asked for: the first two at once, each further one as the slide before it
+   * shows, so that a first launch fetches only what the member sees (index.html draws the first).
+   */
+  protected readonly picturesUpTo = signal(1);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   private pulse: Animation | null = null;
+
+  constructor() {
+    // On a first launch index.html drew the first slide; it goes once this screen has drawn itself beneath.
+    afterNextRender(
+      () =>
+        void removeBootOutline(this.host.querySelectorAll('ion-content, ion-footer, ion-button')),
+    );
+  }
 
   ngOnInit(): void {
     void this.menu.enable(false);
@@ -80,6 +95,7 @@ export class OnboardingPage implements OnInit {
     if (!swiper) return;
     this.isLastSlide.set(swiper.isEnd);
     const index = swiper.activeIndex;
+    this.picturesUpTo.update((upTo) => Math.max(upTo, index + 1));
     this.animateImage(index);
     this.animateText(index);
     this.animateNextPage();

@@ -1,0 +1,5 @@
+package ar.org.quenlar.credencial;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
