@@ -86,7 +86,7 @@ export async function recordCountdown(page: Page): Promise<void> {
     Object.assign(window, { __countdown: seen, __codes: codes, __requests: requests });
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
-      // The texts drawn so far: the tick that starts a fetch draws its own text just after.
+      // The texts drawn so far: the tick that starts a fetch draws its own text just before or just after.
       if (String(args[1]).includes('/credenciales/credenciales/')) requests.push(seen.length);
       return open.apply(this, args);
     } as typeof open;
@@ -105,6 +105,12 @@ export const countdownSeen = (page: Page) =>
 const requestsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __requests: number[] }).__requests);
 
 const codesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __codes: string[] }).__codes);
+
+/**
+ * A request that went out at tick `tick` (the one that shows 00:00): the page drew that tick's text just
+ * before or just after the request was sent, within the same tick.
+ */
+const atTick = (textsDrawn: number, tick: number) => textsDrawn === tick - 1 || textsDrawn === tick;
 
 /** Runs one case: every credential request is counted with the countdown text on show when it went out. */
 export async function checkCachedSet(page: Page, c: CachedSetCase): Promise<void> {
@@ -151,11 +157,12 @@ export async function checkCachedSet(page: Page, c: CachedSetCase): Promise<void
   }
   // The fetch goes out once, at the tick that shows 00:00; the next tick counts the new set from 05:00.
   await expect.poll(async () => (await requestsSeen(page)).length).toBe(1);
-  expect(await requestsSeen(page)).toEqual([c.fetchAtTick - 1]);
+  const [sentAt] = await requestsSeen(page);
+  expect(atTick(sentAt, c.fetchAtTick), `the fetch went out with text ${sentAt}`).toBe(true);
   await expect.poll(async () => (await countdownSeen(page)).indexOf('00:00')).toBe(c.fetchAtTick - 1);
   await expect.poll(() => countdownSeen(page)).toContain('05:00');
   await expect.poll(() => codesSeen(page)).toHaveLength(2);
   expect((await codesSeen(page))[0]).toBe(CACHED_CODES[0]);
   await page.clock.runFor(2000);
-  expect(await requestsSeen(page)).toEqual([c.fetchAtTick - 1]);
+  expect(await requestsSeen(page)).toEqual([sentAt]);
 }

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /**
- * Waits until the service worker controls the page and holds every file it installs and every script the
- * page has run (the rest of the build's manifest it keeps the first time the page asks for one).
+ * Waits until the service worker controls the page and holds every file it installs, every screen's code
+ * and every script the page has run (the pictures and fonts of screens not seen it keeps when first asked).
  */
 export async function shellCached(page: Page): Promise<void> {
   await expect
@@ -12,19 +12,24 @@ export async function shellCached(page: Page): Promise<void> {
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'no worker yet';
           const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            assetGroups: { installMode: string; urls: string[] }[];
+            assetGroups: { name: string; installMode: string; urls: string[] }[];
           };
           const held = new Set<string>();
           for (const name of await caches.keys()) {
             for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
           }
           const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          // And every screen's code, which the page asks for through it once it is idle.
+          const screens = manifest.assetGroups
+            .filter((g) => g.name === 'screens')
+            .flatMap((g) => g.urls)
+            .filter((url) => url.endsWith('.js'));
           // And the scripts the page ran before the worker came, which the app asks for again through it.
           const used = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .map((entry) => new URL(entry.name))
             .filter((url) => url.origin === location.origin && url.search === '' && url.pathname.endsWith('.js'))
             .map((url) => url.pathname);
-          const missing = [...installed, ...used].filter((path) => !held.has(path));
+          const missing = [...installed, ...screens, ...used].filter((path) => !held.has(path));
           return missing.length === 0 ? 'cached' : `missing ${missing.length}`;
         }),
       { timeout: 30_000, message: 'the service worker caches the app shell' },

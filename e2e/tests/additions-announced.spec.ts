@@ -2,6 +2,7 @@
 // and one whose route answers as missing (a proxy that lacks it, an older instance) goes quietly, for the
 // rest of the run, leaving the protocol's screen.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_PROVIDER_KEY } from '../code-helpers';
 import { DEMO, expect, launchRemembered, openWallet, test } from '../fixtures';
 
 const sharing = (page: Page) => page.locator('app-compartir-credencial');
@@ -31,7 +32,11 @@ async function openSheet(page: Page): Promise<void> {
 
 async function checkFirstCode(page: Page, request: APIRequestContext): Promise<void> {
   const codigo = (await page.locator('swiper-slide .card .codigo').first().textContent())!.trim();
-  expect((await request.get(`/v/150123/00/${codigo}`)).status()).toBe(200);
+  // A provider's check of the typed code: one use in the member's list.
+  const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
+    headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+  });
+  expect((await check.json()).valid).toBe(true);
 }
 
 const cases = [

@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { decodeQr, qrDrawn } from '../code-helpers';
+import { DEMO_PROVIDER_KEY, decodeQr, qrDrawn } from '../code-helpers';
 import { DEMO, expect, openMenu, readStore, signIn, skipIntro, test, toast, withoutAdditions } from '../fixtures';
 import { shellCached } from '../offline-helpers';
 
@@ -76,9 +76,15 @@ async function checkedOnline(page: Page, context: BrowserContext, request: APIRe
     })),
   );
   await context.setOffline(false);
+  // As a provider's system checks a typed code.
   for (const { orden, codigo } of shown) {
-    const page = await request.get(`/v/150123/${orden}/${codigo}`);
-    expect(await page.text(), `${orden}: ${codigo}`).toContain('Credencial válida');
+    const check = await request.get(
+      `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}`,
+      {
+        headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+      },
+    );
+    expect((await check.json()).valid, `${orden}: ${codigo}`).toBe(true);
   }
 }
 
@@ -169,7 +175,10 @@ test.describe('codes without a connection', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(toast(page, 'Cerraste la sesión en todos los dispositivos.')).toBeVisible();
     await expect.poll(() => keysStored(page)).toBe(false);
-    expect(await (await request.get(`/v/150123/00/${codigo}`)).text()).toContain('Código no válido o vencido');
+    const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
+      headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+    });
+    expect((await check.json()).valid).toBe(false);
   });
 
   test('log-out forgets the keys', async ({ page, context }) => {

@@ -19,6 +19,9 @@ async function signInTyping(page: Page, dni: string, clave: string): Promise<voi
 test.describe('a password set through each path signs in through the login screen', () => {
   test('registration: its field keeps the first 15 characters typed, and those sign in', async ({ page }) => {
     await openRegistrationStep2(page, DEMO.unregistered.dni, DEMO.unregistered.fechaNac);
+    // Only a hint of the address on file comes back: the member types it.
+    for (const placeholder of ['Email', 'Repetir Email'])
+      await field(page, placeholder).fill('julian.pereyra@example.com');
     for (const placeholder of ['Clave *', 'Repetir Clave *']) {
       await field(page, placeholder).pressSequentially(TYPED);
       await expect(field(page, placeholder)).toHaveValue(TYPED.slice(0, 15));

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openMenu, openWallet, shareHolderCard, skipIntro, test } from '../fixtures';
+import { DEMO_PROVIDER_KEY } from '../code-helpers';
 import { doubleText, settled, titlesWhole } from '../readable-helpers';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -198,7 +199,10 @@ test('touch targets: every control at least 44 x 44 px', async ({ page, request 
   await settled(page);
   expect(await smallControls(page), 'wallet').toEqual([]);
   const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
-  await request.get(`/v/150123/00/${codigo}`);
+  // A provider's check of the typed code: one use in the member's list.
+  await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
+    headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+  });
 
   await cards(page).first().click();
   await settled(page);
@@ -396,6 +400,7 @@ test('the check page takes the number as the card prints it and a code typed wit
   await provider.goto('/verificar');
   await provider.getByLabel('Número de afiliado').fill('150123/00');
   await provider.getByLabel('Código de seguridad').fill(`${codigo.slice(0, 3)} ${codigo.slice(3)}`);
+  await provider.getByLabel('Clave de prestador').fill(DEMO_PROVIDER_KEY);
   await provider.getByRole('button', { name: 'Verificar' }).click();
   await expect(provider.locator('h1')).toHaveText('Credencial válida');
   await expect(provider.locator('body')).toContainText('150123/00');

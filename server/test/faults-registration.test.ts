@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { extraMember, extraMemberRow } from './faults-server.js';
-import { as, startApp, type TestApp } from './helpers.js';
+import { as, birthCheck, startApp, type TestApp } from './helpers.js';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
 const CUTS = 50;
@@ -63,6 +63,11 @@ describe('registration cut at each statement (postgres)', { skip: !databaseUrl &
       },
     });
   };
+  /** The birth-date check that registration follows, from the same client, before the cuts are watched. */
+  const passStep1 = async (i: number) => {
+    const reply = await birthCheck(t.app, extraMemberRow(i));
+    assert.ok(reply.json().nro_afiliado, reply.body);
+  };
   const accountOf = (i: number) =>
     t.app.db.selectFrom('usuarios').select('id').where('dni', '=', extraMember(i).dni).executeTakeFirst();
   const linksOf = async (id: number) =>
@@ -78,6 +83,7 @@ describe('registration cut at each statement (postgres)', { skip: !databaseUrl &
   }
 
   test(`${CUTS} cuts, one before each statement in turn: no half registration, every retry succeeds`, async () => {
+    await passStep1(0);
     watch = { cutAt: -1, sql: [] };
     const clean = await register(0);
     const statements = watch.sql;
@@ -88,6 +94,7 @@ describe('registration cut at each statement (postgres)', { skip: !databaseUrl &
     const outcomes = { ok: 0, failed: 0 };
     for (let i = 1; i <= CUTS; i++) {
       const cutAt = (i - 1) % statements.length;
+      await passStep1(i);
       watch = { cutAt, sql: [] };
       const reply = await register(i);
       const cutBefore = watch.sql[cutAt] ?? '(none)';

@@ -40,7 +40,7 @@ export function provideAppShellWorker(script: string): EnvironmentProviders {
       workers
         .register(script)
         .then(() => controlled(workers))
-        .then(() => afterIdle(() => void keepUsedFiles(), IDLE_TIMEOUT_MS))
+        .then(() => afterIdle(() => void keepUsedFiles().then(keepScreens), IDLE_TIMEOUT_MS))
         .catch((error: unknown) => console.error('Service worker registration failed:', error));
     };
     inject(Router)
@@ -94,6 +94,26 @@ async function keepUsedFiles(): Promise<void> {
     return next();
   };
   await Promise.all([next(), next(), next(), next()]);
+}
+
+/**
+ * Then the code of every screen, one file at a time and at low priority, so that a launch without network
+ * has all of it, Ionic's own parts that load on demand included (what the page asked for already comes
+ * from the worker's cache, not the link). Only scripts: pictures and fonts of screens not yet seen wait.
+ */
+async function keepScreens(): Promise<void> {
+  try {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const scripts = manifest.assetGroups
+      .filter((group) => group.name === 'screens')
+      .flatMap((group) => group.urls)
+      .filter((url) => url.endsWith('.js'));
+    for (const url of scripts) await fetch(url, { priority: 'low' }).catch(() => undefined);
+  } catch {
+    // No manifest (offline meanwhile): the next launch's worker tries again.
+  }
 }
 
 /** The server's own paths (its API, pages and tools), never the app's files. */

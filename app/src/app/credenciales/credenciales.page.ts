@@ -11,6 +11,7 @@ import {
   inject,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -159,7 +160,8 @@ export class CredencialesPage implements OnInit {
   private readonly zoomCard = viewChild<ElementRef<HTMLElement>>('zoomCard');
   private readonly zoomClose = viewChild<ElementRef<HTMLElement>>('zoomClose');
   private readonly qrCanvas = viewChild<ElementRef<HTMLCanvasElement>>('qr');
-  private readonly countdownText = viewChild(CountdownTextComponent);
+  /** The countdown's text on the wallet, and in the zoom while it is open. */
+  private readonly countdownTexts = viewChildren(CountdownTextComponent);
 
   /** The shown list of credential records. */
   protected readonly credenciales = signal<CredencialRecord[]>([]);
@@ -350,9 +352,12 @@ export class CredencialesPage implements OnInit {
 
   updateTimeValue(): void {
     const step = tick(this.timer);
-    this.now.set(Date.now());
+    // Only the set's end changes what the screen shows: the clock is not a signal that renders each second.
+    const now = Date.now();
+    const since = this.shownSince();
+    if (since !== null && isPast(since, now) !== isPast(since, this.now())) this.now.set(now);
     this.time.set(step.time);
-    this.countdownText()?.show(step.time);
+    for (const text of this.countdownTexts()) text.show(step.time);
     this.timer = step.timer;
     const said = minuteAnnouncement(step.time);
     if (said) this.anuncio.set(said);

@@ -190,8 +190,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const email = body.email.trim();
       const own = registration.distinctAddresses([email, afiliado.email]);
       // The group's accounts so far (the new one does not exist yet), each at an address not told already.
-      const others = (await usuarios.othersOfGroup(db, afiliado.nro_afiliado, 0)).filter(
-        (other) => !own.some((a) => sameAddress(a, other.email)),
+      // Read before the account is made: after it, only mail may fail without failing the registration.
+      const others = await Promise.all(
+        (await usuarios.othersOfGroup(db, afiliado.nro_afiliado, 0))
+          .filter((other) => !own.some((a) => sameAddress(a, other.email)))
+          .map(async (other) => ({ email: other.email, nombre: await registryName(db, other.afiliado_id) })),
       );
       let created: Awaited<ReturnType<typeof usuarios.register>>;
       try {
@@ -216,7 +219,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) return { status: 'ERROR', message: 'Ya existe una cuenta para ese DNI.' };
         throw error;
       }
-      await registration.usePassed(db, request.ip, afiliado.dni);
+      // The account exists: the step-1 pass that is left simply expires if it cannot be ended now.
+      await registration.usePassed(db, request.ip, afiliado.dni).catch((err: unknown) => {
+        request.log.warn({ err }, 'registration step-1 pass not ended');
+      });
       for (const [i, address] of own.entries()) {
         await sendNotice(
           accountCreatedMail(address, afiliado.nombre, afiliado.dni, linkTo('no_fui_yo', created.links[i])),
@@ -224,9 +230,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const quien = `${afiliado.nombre} ${afiliado.apellido}`;
       for (const [i, other] of others.entries()) {
-        const nombre = await registryName(db, other.afiliado_id);
         const link = linkTo('no_fui_yo', created.links[own.length + i]);
-        await sendNotice(familyAccountMail(other.email, nombre, quien, link));
+        await sendNotice(familyAccountMail(other.email, other.nombre, quien, link));
       }
       return { status: 'OK', id_usuario: created.id, token: created.token, ...announced() };
     },
