@@ -1,9 +1,23 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect } from './fixtures';
 
 /** The demo provider's key for typed checks, as the demo server prints it. */
 export const DEMO_PROVIDER_KEY = `prest_${'demo-prestador'.padEnd(43, '0')}`;
+
+/**
+ * A typed code checked as a provider's system does (the demo provider's key): whether it is valid now.
+ * A right one is recorded as a use of the member's code.
+ */
+export async function providerCheck(request: APIRequestContext, orden: string, codigo: string): Promise<boolean> {
+  const reply = await request.get(
+    `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}`,
+    {
+      headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
+    },
+  );
+  return (await reply.json()).valid === true;
+}
 
 /** The QR's check link: the card and its 128-bit token (never the code itself). */
 export const CHECK_LINK = (orden: string) => new RegExp(`/v/150123/${orden}/[A-Za-z0-9_-]{22}$`);

@@ -2,7 +2,7 @@
 // and one whose route answers as missing (a proxy that lacks it, an older instance) goes quietly, for the
 // rest of the run, leaving the protocol's screen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PROVIDER_KEY } from '../code-helpers';
+import { providerCheck } from '../code-helpers';
 import { DEMO, expect, launchRemembered, openWallet, test } from '../fixtures';
 
 const sharing = (page: Page) => page.locator('app-compartir-credencial');
@@ -33,10 +33,7 @@ async function openSheet(page: Page): Promise<void> {
 async function checkFirstCode(page: Page, request: APIRequestContext): Promise<void> {
   const codigo = (await page.locator('swiper-slide .card .codigo').first().textContent())!.trim();
   // A provider's check of the typed code: one use in the member's list.
-  const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
-    headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
-  });
-  expect((await check.json()).valid).toBe(true);
+  expect(await providerCheck(request, '00', codigo)).toBe(true);
 }
 
 const cases = [

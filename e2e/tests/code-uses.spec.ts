@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { CHECK_LINK, decodeQr, DEMO_PROVIDER_KEY, qrDrawn } from '../code-helpers';
+import { CHECK_LINK, decodeQr, DEMO_PROVIDER_KEY, providerCheck, qrDrawn } from '../code-helpers';
 import { expect, openWallet, outbox, test, toast } from '../fixtures';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -115,11 +115,7 @@ test.describe('checks of the code and their uses', () => {
     await expect(provider.locator('img')).toHaveCount(0);
     await provider.context().close();
 
-    const check = await request.get(
-      `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${holder.trim()}`,
-      { headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` } },
-    );
-    expect((await check.json())['valid']).toBe(true);
+    expect(await providerCheck(request, '00', holder.trim())).toBe(true);
 
     await openUses(page);
     await expect(usos(page).locator('.canal')).toHaveText(['Sistema del prestador', 'Página de verificación']);
@@ -146,9 +142,7 @@ test.describe('checks of the code and their uses', () => {
     await page.unroute('**/credenciales/getcodigos/**');
 
     const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
-    await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
-      headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
-    });
+    await providerCheck(request, '00', codigo);
     await page.locator('app-usos-credencial ion-back-button').click();
     await page.route('**/credenciales/codigos/reportar/', (r) => r.fulfill({ status: 500, json: { message: 'x' } }));
     await openUses(page);

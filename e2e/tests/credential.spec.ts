@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { jpegFile } from '../account-helpers';
 import { countdownSeen, recordCountdown } from '../cached-sets';
-import { DEMO_PROVIDER_KEY } from '../code-helpers';
+import { providerCheck } from '../code-helpers';
 import {
   DEMO,
   apiLogin,
@@ -126,11 +126,7 @@ test.describe('wallet', () => {
     await expect(page.getByRole('button', { name: 'Compartir Credencial' })).toBeVisible();
 
     for (const c of stored.credenciales) {
-      const check = await request.get(
-        `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${c.orden}&codigo=${c.codigo}`,
-        { headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` } },
-      );
-      expect(await check.json(), `code of ${c.orden}`).toMatchObject({ valid: true });
+      expect(await providerCheck(request, c.orden, c.codigo), `code of ${c.orden}`).toBe(true);
     }
   });
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { DEMO_PROVIDER_KEY, decodeQr, qrDrawn } from '../code-helpers';
+import { decodeQr, providerCheck, qrDrawn } from '../code-helpers';
 import { DEMO, expect, openMenu, readStore, signIn, skipIntro, test, toast, withoutAdditions } from '../fixtures';
 import { shellCached } from '../offline-helpers';
 
@@ -78,13 +78,7 @@ async function checkedOnline(page: Page, context: BrowserContext, request: APIRe
   await context.setOffline(false);
   // As a provider's system checks a typed code.
   for (const { orden, codigo } of shown) {
-    const check = await request.get(
-      `/credenciales/verificarcodigo/?nro_afiliado=150123&orden=${orden}&codigo=${codigo}`,
-      {
-        headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
-      },
-    );
-    expect((await check.json()).valid, `${orden}: ${codigo}`).toBe(true);
+    expect(await providerCheck(request, orden, codigo), `${orden}: ${codigo}`).toBe(true);
   }
 }
 
@@ -175,10 +169,7 @@ test.describe('codes without a connection', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(toast(page, 'Cerraste la sesión en todos los dispositivos.')).toBeVisible();
     await expect.poll(() => keysStored(page)).toBe(false);
-    const check = await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
-      headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
-    });
-    expect((await check.json()).valid).toBe(false);
+    expect(await providerCheck(request, '00', codigo)).toBe(false);
   });
 
   test('log-out forgets the keys', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, openMenu, openWallet, shareHolderCard, skipIntro, test } from '../fixtures';
-import { DEMO_PROVIDER_KEY } from '../code-helpers';
+import { DEMO_PROVIDER_KEY, providerCheck } from '../code-helpers';
 import { doubleText, settled, titlesWhole } from '../readable-helpers';
 
 const cards = (page: Page) => page.locator('swiper-slide .card');
@@ -200,9 +200,7 @@ test('touch targets: every control at least 44 x 44 px', async ({ page, request 
   expect(await smallControls(page), 'wallet').toEqual([]);
   const codigo = (await cards(page).first().locator('.codigo').textContent())!.trim();
   // A provider's check of the typed code: one use in the member's list.
-  await request.get(`/credenciales/verificarcodigo/?nro_afiliado=150123&orden=00&codigo=${codigo}`, {
-    headers: { authorization: `Bearer ${DEMO_PROVIDER_KEY}` },
-  });
+  await providerCheck(request, '00', codigo);
 
   await cards(page).first().click();
   await settled(page);
