@@ -3,7 +3,7 @@ import { expect } from './fixtures';
 
 /**
  * Waits until the service worker controls the page and holds every file it installs, every screen's code
- * and every script the page has run (the pictures and fonts of screens not seen it keeps when first asked).
+ * and pictures, and every script the page has run (fonts and icons it keeps when first asked).
  */
 export async function shellCached(page: Page): Promise<void> {
   await expect
@@ -19,11 +19,10 @@ export async function shellCached(page: Page): Promise<void> {
             for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
           }
           const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-          // And every screen's code, which the page asks for through it once it is idle.
+          // And every screen's code and pictures, which the page asks for through it once it is idle.
           const screens = manifest.assetGroups
-            .filter((g) => g.name === 'screens')
             .flatMap((g) => g.urls)
-            .filter((url) => url.endsWith('.js'));
+            .filter((url) => url.endsWith('.js') || url.startsWith('/assets/images/'));
           // And the scripts the page ran before the worker came, which the app asks for again through it.
           const used = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .map((entry) => new URL(entry.name))

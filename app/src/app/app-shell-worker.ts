@@ -97,20 +97,20 @@ async function keepUsedFiles(): Promise<void> {
 }
 
 /**
- * Then the code of every screen, one file at a time and at low priority, so that a launch without network
- * has all of it, Ionic's own parts that load on demand included (what the page asked for already comes
- * from the worker's cache, not the link). Only scripts: pictures and fonts of screens not yet seen wait.
+ * Then the code and pictures of every screen, one file at a time and at low priority, so that a launch
+ * without network has all of it, Ionic's own parts that load on demand and the empty wallet's picture
+ * included (what the page asked for already comes from the worker's cache, not the link). Not the fonts
+ * and icons: the page has those it uses.
  */
 async function keepScreens(): Promise<void> {
   try {
     const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
       assetGroups: { name: string; urls: string[] }[];
     };
-    const scripts = manifest.assetGroups
-      .filter((group) => group.name === 'screens')
+    const files = manifest.assetGroups
       .flatMap((group) => group.urls)
-      .filter((url) => url.endsWith('.js'));
-    for (const url of scripts) await fetch(url, { priority: 'low' }).catch(() => undefined);
+      .filter((url) => url.endsWith('.js') || url.startsWith('/assets/images/'));
+    for (const url of files) await fetch(url, { priority: 'low' }).catch(() => undefined);
   } catch {
     // No manifest (offline meanwhile): the next launch's worker tries again.
   }
