@@ -46,6 +46,11 @@ export interface BuildOptions {
   logStream?: Writable;
   /** This instance's own clock; the system clock otherwise. */
   wallClock?: () => number;
+  /**
+   * Load shedding, on unless false. In-process tests turn it off: their app.inject loops share the
+   * server's event loop and can keep its timers waiting, which would read as an overloaded server.
+   */
+  shedLoad?: boolean;
 }
 
 /**
@@ -191,7 +196,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     ),
   );
   // First of the hooks: a request shed under load costs next to nothing.
-  await app.register(loadShedding);
+  if (options.shedLoad !== false) await app.register(loadShedding);
   await app.register(jsonBody);
   // Before any route, so that the description sees them all.
   await app.register(openapi);

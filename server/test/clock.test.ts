@@ -26,7 +26,7 @@ for (const dialect of dialects) {
     before(async () => {
       a = await startApp(dialect, {}, undefined, { wallClock: () => Date.now() + skews.a + later });
       // The same database as a's.
-      b = await build(a.config, { wallClock: () => Date.now() + skews.b + later });
+      b = await build(a.config, { wallClock: () => Date.now() + skews.b + later, shedLoad: false });
       token = (await a.login(DEMO_HOLDER.dni)).token;
     });
     after(async () => {

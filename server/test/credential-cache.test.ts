@@ -22,7 +22,7 @@ for (const dialect of dialects) {
 
     before(async () => {
       t = await startApp(dialect, { CREDENTIAL_CACHE_MS: String(TTL) });
-      other = await build({ ...t.config });
+      other = await build({ ...t.config }, { shedLoad: false });
     });
     after(async () => {
       await other.close();

@@ -130,7 +130,7 @@ for (const dialect of dialects) {
         // Built on the real clock, as the first instance was: each measures its offset from the database's
         // clock when it starts.
         mock.timers.reset();
-        const other = await build({ ...t.config });
+        const other = await build({ ...t.config }, { shedLoad: false });
         mock.timers.enable({ apis: ['Date'], now: T0 });
         try {
           const derived = (await keys()).map((c) => [c.orden, phoneCode(c.clave, stepOf(T0))] as const);

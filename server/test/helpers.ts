@@ -55,7 +55,7 @@ export async function startApp(
     RATE_LIMIT_DNI_PER_HOUR: HIGH,
     ...env,
   });
-  const app = await build(config, { ...options, logStream });
+  const app = await build(config, { shedLoad: false, ...options, logStream });
   return {
     app,
     config,

@@ -46,7 +46,7 @@ for (const dialect of dialects) {
     });
 
     test('another instance on the same database counts with this one', async () => {
-      const other = await build(t.config);
+      const other = await build(t.config, { shedLoad: false });
       try {
         for (const app of [t.app, other, t.app]) {
           const reply = await app.inject({

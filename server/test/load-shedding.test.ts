@@ -15,7 +15,7 @@ function holdTheLoop(ms: number) {
 describe('load shedding', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp('sqlite');
+    t = await startApp('sqlite', {}, undefined, { shedLoad: true });
   });
   after(() => t.close());
 
@@ -28,6 +28,10 @@ describe('load shedding', () => {
     assert.equal(shed.headers['retry-after'], String(SHED_RETRY_AFTER_S));
     assert.equal(typeof shed.json().message, 'string');
     assert.equal((await healthz).statusCode, 200);
+    // Even where the route's own reply has other members (readiness's 503 says why it is not ready).
+    const readyz = t.app.inject({ url: '/readyz' });
+    holdTheLoop(MAX_TURN_MS + 200);
+    assert.equal((await readyz).statusCode, 503);
 
     // The sampled mean delay (a window of half a second) may count that turn once more.
     const deadline = Date.now() + 3000;

@@ -141,7 +141,7 @@ for (const dialect of dialects) {
     test('the purge never runs before the server listens, and runs once it does', async () => {
       await t.reset();
       await expiredSessions(t.app.db, 1000);
-      const app = await build(t.config);
+      const app = await build(t.config, { shedLoad: false });
       try {
         assert.equal(await sessionCount(app.db), 1000, 'building the server purged nothing');
         await app.listen({ port: 0, host: '127.0.0.1' });

@@ -113,7 +113,7 @@ for (const dialect of dialects) {
         PUBLIC_URL: 'http://quenlar.test',
         APP_DIR: join(dir, 'no-app'),
       });
-      const app = await build(config, { logStream: stream });
+      const app = await build(config, { logStream: stream, shedLoad: false });
       try {
         const login = await app.inject({
           method: 'POST',

@@ -115,7 +115,7 @@ for (const dialect of dialects) {
       const at = Date.now();
       mock.timers.reset();
       try {
-        return await build(config);
+        return await build(config, { shedLoad: false });
       } finally {
         mock.timers.enable({ apis: ['Date'], now: at });
       }

@@ -27,6 +27,8 @@ export default fp(
         .code(503)
         .header('retry-after', SHED_RETRY_AFTER_S)
         .type('application/json; charset=utf-8')
+        // Not the route's own reply schema (/readyz's has no `message`): this reply is the same everywhere.
+        .serializer(JSON.stringify)
         .send({ message: UNAVAILABLE });
     };
 
