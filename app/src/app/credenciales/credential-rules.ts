@@ -12,14 +12,18 @@ export const SECONDS_TO_RESEND_SMS = 300;
 export function remainingTime(fechaGeneracion: unknown, nowMs: number): number {
   const genMs = typeof fechaGeneracion === 'string' ? Date.parse(fechaGeneracion) : NaN;
   if (!Number.isFinite(genMs)) return 0;
-  const nowWholeMs = Math.floor(nowMs / 1000) * 1000;
   // In milliseconds first, so the fraction is exact before the one division.
-  return (SECONDS_TO_RESEND_SMS * 1000 - (nowWholeMs - genMs)) / 1000;
+  return remainingMs(genMs, nowMs) / 1000;
 }
 
 /** Whether a set received at `receivedMs` is past its validity at `nowMs`, by the same count as above. */
 export function isPast(receivedMs: number, nowMs: number): boolean {
-  return remainingTime(new Date(receivedMs).toISOString(), nowMs) <= 0;
+  return remainingMs(receivedMs, nowMs) <= 0;
+}
+
+function remainingMs(genMs: number, nowMs: number): number {
+  const nowWholeMs = Math.floor(nowMs / 1000) * 1000;
+  return SECONDS_TO_RESEND_SMS * 1000 - (nowWholeMs - genMs);
 }
 
 const twoDigits = (n: number) => `0${n}`.slice(-2);

@@ -68,10 +68,9 @@ export class SessionService {
     if (keepUntilReply) void this.store.set('sessionActual', null);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return null;
-    this.extensions.takeFrom(reply);
+    this.hearSignIn(reply);
     // Another member's keys, keys the server no longer offers, or a phone that is not to remember.
     void this.offlineKeys.keepOnlyFor(remember && this.extensions.has('offline') ? dni : null);
-    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
 
     if (remember) {
       void this.store.set('userDNI', dni);
@@ -160,10 +159,15 @@ export class SessionService {
     const reply = await this.api.Login(dni, clave);
     this.token.takeFrom(reply);
     if (!isAccepted(reply)) return false;
-    this.extensions.takeFrom(reply);
-    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
+    this.hearSignIn(reply);
     this.navigationData.set(memberOf(reply, dni));
     return true;
+  }
+
+  /** What an accepted sign-in's reply tells the run: the server's additions, and this phone's device token. */
+  private hearSignIn(reply: LoginReply): void {
+    this.extensions.takeFrom(reply);
+    this.device.takeFrom(reply, this.extensions.has('dispositivo'));
   }
 
   /** Log-out: forgets the remembered login and two unused keys, and ends the session on the server. */
