@@ -43,8 +43,12 @@ export function databaseClock(databaseNow: () => Promise<number>, wall: () => nu
       }
       if (best && best.roundTrip <= MAX_ROUND_TRIP_MS) {
         // Within the measurement's own uncertainty (half the round trip, and the clocks' millisecond), an
-        // offset cannot be told from none: clocks that agree (one host) are left exactly as they are.
-        offset = Math.abs(best.offset) <= best.roundTrip / 2 + 1 ? 0 : Math.round(best.offset);
+        // offset cannot be told from none: clocks that agree (one host) are left exactly as they are, and
+        // so is an offset already measured, which a noisier sample on a busy host would only shake
+        // (instances whose offsets jitter disagree about a code at the very end of its life).
+        const uncertainty = best.roundTrip / 2 + 1;
+        if (Math.abs(best.offset) <= uncertainty) offset = 0;
+        else if (!measured || Math.abs(best.offset - offset) > uncertainty) offset = Math.round(best.offset);
         measured = true;
       }
     },
