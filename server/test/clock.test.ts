@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { build } from '../src/app.js';
 import { CLOCK_OFFSET_LIMIT_MS } from '../src/lib/clock.js';
 import { registry } from '../src/lib/metrics.js';
+import { STEP_MS } from '../src/lib/security-code.js';
 import { DEMO_HOLDER, DEMO_PROVIDER_KEY } from '../src/seed.js';
 import { as, dialects, startApp, type TestApp } from './helpers.js';
 
@@ -67,11 +68,16 @@ for (const dialect of dialects) {
           [a.app, b],
           [b, a.app],
         ] as const) {
+          // Real time passes while a fetch's checks run (a second or more on a busy host): a fetch in the
+          // last seconds of a step would see its last check land past the code's end. Such a fetch is
+          // moved 10 s on.
           later = fetchedAt;
+          const nudge = from.clock.now() % STEP_MS > STEP_MS - 8_000 ? 10_000 : 0;
+          later = fetchedAt + nudge;
           const cards = await fetchOn(from);
           assert.ok(cards.length > 0);
           for (let wait = 0; wait <= 300_000; wait += 25_000) {
-            later = fetchedAt + wait;
+            later = fetchedAt + nudge + wait;
             for (const card of cards) {
               right++;
               if (!(await checkOn(to, card))) refused++;
