@@ -5,7 +5,9 @@
 //   npm run bench:overload -w server -- --server-dir <dir>  the server of another checkout (a before figure)
 // Prints how the load was answered (200, 503 with Retry-After, timed out after 5 s, errors), then a
 // credential fetch every 100 ms after the load ends beside the same fetch before it: how soon the server
-// answers as it did idle.
+// answers as it did idle. The floor: the same load on a bare Fastify route, which has nothing to shed;
+// what times out there is the client's and the kernel's share, counted in requests (a bare route answers
+// many more requests, so its share of them is smaller for the same count).
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { migrateToLatest, openDatabase } from '../src/db/connect.js';
 import { DEMO_HOLDER, FAMILIA_GOMEZ, seedDemo } from '../src/seed.js';
-import { option, serverDir, signIn, startServer } from './server-process.js';
+import { option, serverDir, signIn, startBare, startServer } from './server-process.js';
 
 const connections = Number(option('connections') ?? 2000);
 const seconds = Number(option('seconds') ?? 20);
@@ -68,8 +70,35 @@ async function fetchOnce(url: string, token: string): Promise<number | undefined
   }
 }
 
+const run = (options: autocannon.Options) =>
+  new Promise<autocannon.Result>((ok, fail) =>
+    autocannon({ duration: seconds, timeout: TIMEOUT_S, workers: 4, ...options }, (error, result) =>
+      error ? fail(error) : ok(result),
+    ),
+  );
+const percent = (share: number) => (100 * share).toFixed(1);
+
+/** Prints how a load was answered; gives how many requests timed out. */
+function describe(title: string, results: autocannon.Result[]): { timedOut: number } {
+  const total = (pick: (r: autocannon.Result) => number) => results.reduce((sum, r) => sum + pick(r), 0);
+  const ok = total((r) => r['2xx']);
+  const non2xx = total((r) => r.non2xx);
+  const shed = total(
+    (r) => (r as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats?.['503']?.count ?? 0,
+  );
+  const timeouts = total((r) => r.timeouts);
+  const errors = Math.max(0, total((r) => r.errors) - timeouts);
+  const sent = Math.max(1, ok + non2xx + timeouts + errors);
+  const share = (n: number) => `${n} (${percent(n / sent)} %)`;
+  console.log(
+    `${title}: answered 2xx: ${share(ok)}; 503: ${share(shed)}; other non-2xx: ${share(non2xx - shed)}; timed out after ${TIMEOUT_S} s: ${share(timeouts)}; other errors: ${share(errors)}`,
+  );
+  return { timedOut: timeouts };
+}
+
 try {
   await prepare();
+  let ours = { timedOut: 0 };
   const server = await startServer(serverDir, dir, {
     DATABASE_FILE: join(dir, 'fund.db'),
     RATE_LIMIT_LOGIN_PER_MINUTE: HIGH,
@@ -92,12 +121,6 @@ try {
       b64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 7)]).toString('base64'),
     });
     const auth = { authorization: `Bearer ${token}` };
-    const run = (options: autocannon.Options) =>
-      new Promise<autocannon.Result>((ok, fail) =>
-        autocannon({ duration: seconds, timeout: TIMEOUT_S, workers: 4, ...options }, (error, result) =>
-          error ? fail(error) : ok(result),
-        ),
-      );
     console.log(`${connections} connections for ${seconds} s against ${serverDir}...`);
     const results = await Promise.all([
       run({
@@ -131,19 +154,7 @@ try {
       const failed = these.length - answered.length;
       return `${answered.length ? median(answered).toFixed(1) : '-'}${failed ? ` (${failed} not 200)` : ''}`;
     });
-    const total = (pick: (r: autocannon.Result) => number) => results.reduce((sum, r) => sum + pick(r), 0);
-    const ok = total((r) => r['2xx']);
-    const non2xx = total((r) => r.non2xx);
-    const shed = total(
-      (r) => (r as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats?.['503']?.count ?? 0,
-    );
-    const timeouts = total((r) => r.timeouts);
-    const errors = total((r) => r.errors) - timeouts;
-    const sent = ok + non2xx + timeouts + Math.max(0, errors);
-    const share = (n: number) => `${n} (${((100 * n) / Math.max(1, sent)).toFixed(1)} %)`;
-    console.log(
-      `answered 2xx: ${share(ok)}; 503: ${share(shed)}; other non-2xx: ${share(non2xx - shed)}; timed out after ${TIMEOUT_S} s: ${share(timeouts)}; other errors: ${share(Math.max(0, errors))}`,
-    );
+    ours = describe('the server', results);
     if (results[1]) {
       console.log(
         `photo uploads: ${results[1]['2xx']} 2xx, ${results[1].non2xx} non-2xx, ${results[1].timeouts} timed out`,
@@ -154,6 +165,18 @@ try {
     console.log(`after the load, second by second, fetch p50 ms: ${perSecond.join(', ')}`);
   } finally {
     server.stop();
+  }
+  const bare = await startBare(dir);
+  try {
+    await sleep(1000);
+    const floor = describe('floor: a bare Fastify route', [
+      await run({ url: `${bare.url}/bare`, connections: Math.max(1, Math.round(connections * (1 - photos))) }),
+    ]);
+    console.log(
+      `requests timed out: the server ${ours.timedOut}, the floor ${floor.timedOut} (${(ours.timedOut / Math.max(floor.timedOut, 1)).toFixed(2)}x)`,
+    );
+  } finally {
+    bare.stop();
   }
 } finally {
   await sleep(500);

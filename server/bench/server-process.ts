@@ -20,8 +20,17 @@ export interface BenchServer {
 }
 
 export function startServer(serverDir: string, dir: string, env: Record<string, string>): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+  return spawnServer(serverDir, ['--import', 'tsx', 'src/main.ts'], dir, env);
+}
+
+/** The floor: a bare Fastify app with one JSON route at `/bare`, in its own process as the server is. */
+export function startBare(dir: string): Promise<BenchServer> {
+  return spawnServer(dirname(fileURLToPath(import.meta.url)), ['bare.mjs'], dir, {});
+}
+
+function spawnServer(cwd: string, argv: string[], dir: string, env: Record<string, string>): Promise<BenchServer> {
+  const child = spawn(process.execPath, argv, {
+    cwd,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
