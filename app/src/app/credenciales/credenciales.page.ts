@@ -255,6 +255,9 @@ export class CredencialesPage implements OnInit {
   /** The validity decision, after the entering transition has finished. */
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
+    // The login's fields are gone but the browser keeps their caret: with a selection in the page it lays
+    // the page out and places the caret again in every frame the countdown draws. Nothing here is edited.
+    document.getSelection()?.removeAllRanges();
     void this.menuFrame.ensure({ disabled: true }).then(() => this.menu.enable(true));
     this.tipo_registro = tipoRegistro(await this.store.get('userTipoRegistro'));
     const cached = await this.store.get('sessionActual');
