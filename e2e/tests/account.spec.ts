@@ -737,9 +737,13 @@ test.describe('slides', () => {
     await page.waitForTimeout(4000);
     expect(asked).not.toContain(wallet);
     expect(asked.filter((f) => SLIDE_PICTURES.slice(2).includes(f))).toEqual([]);
+    // The slides are drawn in the phone's own typeface: no font file until the member leaves them.
+    expect(asked.filter((f) => f.endsWith('.woff2'))).toEqual([]);
     await skip(page).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => asked, { timeout: 20_000 }).toContain(wallet);
+    await expect(button(page, 'INGRESAR')).toHaveCSS('font-family', /^Roboto/);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('700 19px Roboto'))).toBe(true);
   });
 
   test('"Saltear Intro" with nobody signed in leads to the login, and the slides come back at the next start', async ({

@@ -39,6 +39,11 @@ export class CountdownTextComponent implements OnInit {
   }
 
   show(text: string): void {
-    if (this.host.textContent !== text) this.host.textContent = text;
+    // The same text node each second: only its characters change, so the browser neither restyles the box
+    // nor rebuilds its layout objects.
+    const node = this.host.firstChild;
+    if (node instanceof Text) {
+      if (node.data !== text) node.data = text;
+    } else this.host.textContent = text;
   }
 }

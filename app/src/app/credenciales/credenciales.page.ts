@@ -255,6 +255,9 @@ export class CredencialesPage implements OnInit {
   /** The validity decision, after the entering transition has finished. */
   async ionViewDidEnter(): Promise<void> {
     this.shown = true;
+    // A selection the screens before left in the page (the sign-in's fields are gone by now) has the browser
+    // lay the page out and place its caret again in every frame the countdown draws. Nothing here is edited.
+    document.getSelection()?.removeAllRanges();
     void this.menuFrame.ensure({ disabled: true }).then(() => this.menu.enable(true));
     this.tipo_registro = tipoRegistro(await this.store.get('userTipoRegistro'));
     const cached = await this.store.get('sessionActual');

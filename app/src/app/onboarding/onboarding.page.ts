@@ -28,6 +28,15 @@ import { SLIDES } from './slides';
 // The carousel's web components are defined only when this screen's code loads.
 registerCarousel();
 
+/**
+ * The app's fonts, which the slides do not use (see the stylesheet; on a first launch index.html keeps the
+ * whole page off them until the member leaves): asked for as the member moves on, so that the screens after
+ * the slides have them. The browser fetches each once.
+ */
+function askForAppFonts(): void {
+  for (const weight of [400, 500, 700]) void document.fonts?.load(`${weight} 16px Roboto`);
+}
+
 @Component({
   selector: 'app-onboarding',
   templateUrl: './onboarding.page.html',
@@ -95,6 +104,7 @@ export class OnboardingPage implements OnInit {
     if (!swiper) return;
     this.isLastSlide.set(swiper.isEnd);
     const index = swiper.activeIndex;
+    askForAppFonts();
     this.picturesUpTo.update((upTo) => Math.max(upTo, index + 1));
     this.animateImage(index);
     this.animateText(index);
@@ -165,6 +175,8 @@ export class OnboardingPage implements OnInit {
 
   /** The store write is not awaited; whoever is signed in goes to the wallet, anyone else to the login. */
   private leave(): void {
+    askForAppFonts();
+    document.documentElement.classList.remove('first-launch');
     const signedIn = this.navigationData.datosAfiliado().nroAfiliado !== '';
     void this.navCtrl.navigateRoot(signedIn ? 'credenciales' : 'login');
   }
